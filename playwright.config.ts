@@ -4,6 +4,11 @@ import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4173);
+// The server's folder of the run: its data file (with the WAL beside it), its files and its log.
+// The workers load this file again and inherit the runner's environment, so they find the same
+// folder there and can search what the server keeps (see e2e/support/server_data.ts).
+process.env.E2E_SERVER_DIR ??= join(tmpdir(), `nuv-e2e-${process.pid}-${Date.now()}`);
+const serverDir = process.env.E2E_SERVER_DIR;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -24,7 +29,11 @@ export default defineConfig({
   // The app built for its local profile, served with the API by the local server in test mode,
   // on a fresh data file per run.
   webServer: {
-    command: 'node_modules/.bin/vite build --logLevel warn && node_modules/.bin/tsx local_server/main.ts',
+    // What the server prints goes to its log; what it reports on stderr goes there and to the run.
+    command:
+      'node_modules/.bin/vite build --logLevel warn && mkdir -p "$E2E_SERVER_DIR" && ' +
+      '{ node_modules/.bin/tsx local_server/main.ts 2>&1 >>"$E2E_SERVER_DIR/server.log" | ' +
+      'tee -a "$E2E_SERVER_DIR/server.log" >&2; }',
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 180_000,
@@ -39,7 +48,8 @@ export default defineConfig({
       // Every browser and request of the run comes from 127.0.0.1: the per-address sign-in limits
       // would refuse the sign-ins of a busy run (the per-login and per-account ones still hold).
       LOCAL_SERVER_SIGN_IN_LIMIT: '1000000',
-      LOCAL_SERVER_DATA: join(tmpdir(), `nuv-e2e-${process.pid}-${Date.now()}`, 'nuv.sqlite3'),
+      E2E_SERVER_DIR: serverDir,
+      LOCAL_SERVER_DATA: join(serverDir, 'nuv.sqlite3'),
     },
   },
 });

@@ -1,6 +1,6 @@
-// Cropping a 24-megapixel photo to the 512 × 512 avatar PNG in Chromium, as the profile and the
-// group and channel pages do it, beside one drawImage of the whole photo into a 512 canvas plus PNG
-// encoding, in the same run.
+// Cropping a 24-megapixel photo to the 512 × 512 avatar PNG in Chromium, as the shared picture
+// crop does it for the profile and the group and channel pages, beside one drawImage of the whole
+// photo into a 512 canvas plus PNG encoding, in the same run.
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveBuiltBenchPage } from './built_bench_page';
@@ -21,16 +21,13 @@ try {
   for (let i = 0; i < 2; i += 1) {
     await page.evaluate(() => window.__avatarCrop());
     await page.evaluate(() => window.__avatarBaseline());
-    await page.evaluate(() => window.__groupAvatarCrop());
   }
   const ours: number[] = [];
-  const group: number[] = [];
   const base: number[] = [];
   // Alternating rounds, so drift on a shared machine hits both.
   for (let i = 0; i < ROUNDS; i += 1) {
     ours.push(await page.evaluate(() => window.__avatarCrop()));
     base.push(await page.evaluate(() => window.__avatarBaseline()));
-    group.push(await page.evaluate(() => window.__groupAvatarCrop()));
   }
   await page.evaluate(() => window.__avatarDispose());
   const ratio = median(ours) / median(base);
@@ -41,14 +38,6 @@ try {
       `(rounds ${Math.min(...rounds).toFixed(2)}–${Math.max(...rounds).toFixed(2)}×)`,
   );
   console.log(`  target: ≤ 1.3×${ratio > 1.3 ? ' — NOT MET' : ''}`);
-  const groupRatio = median(group) / median(base);
-  const groupRounds = group.map((x, i) => x / base[i]);
-  console.log(
-    `the same photo to the group or channel picture (offscreen canvas): ${spreadText(group)} ` +
-      `vs the same baseline: ${groupRatio.toFixed(2)}× ` +
-      `(rounds ${Math.min(...groupRounds).toFixed(2)}–${Math.max(...groupRounds).toFixed(2)}×)`,
-  );
-  console.log(`  target: ≤ 1.3×${groupRatio > 1.3 ? ' — NOT MET' : ''}`);
   await page.close();
 } finally {
   await browser.close();

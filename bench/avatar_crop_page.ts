@@ -1,19 +1,17 @@
 // The page of the avatar crop benchmark: a 24-megapixel photo decoded once, then cropped and
-// encoded to the 512 × 512 PNG as the profile and the group and channel pages do it, and drawn
-// whole into a 512 canvas and encoded, the baseline.
+// encoded to the 512 × 512 PNG as the shared picture crop does it for the profile and the group
+// and channel pages, and drawn whole into a 512 canvas and encoded, the baseline.
 import {
   browserDecodeAvatar,
   browserEncodeAvatar,
   type CropBitmap,
-} from '../src/feature_profile/profile/avatar_crop_dialog';
-import { _renderChannelAvatarPng } from '../src/feature_inbox/inbox_page/messages/actions/channel_avatar_crop_dialog';
+} from '../src/app_design_tokens/controls/nuv_avatar_crop_dialog';
 
 declare global {
   interface Window {
     __avatarPrepare(width: number, height: number): Promise<number>;
     __avatarCrop(): Promise<number>;
     __avatarBaseline(): Promise<number>;
-    __groupAvatarCrop(): Promise<number>;
     __avatarDispose(): void;
   }
 }
@@ -52,9 +50,6 @@ window.__avatarPrepare = async (width, height) => {
 };
 
 window.__avatarCrop = () => timed(() => browserEncodeAvatar(bitmap!, 280, 1.6, { x: 30, y: -20 }));
-
-// The group and channel picture: the same crop drawn on an offscreen canvas.
-window.__groupAvatarCrop = () => timed(() => _renderChannelAvatarPng(bitmap!, 280, 1.6, { x: 30, y: -20 }));
 
 window.__avatarBaseline = () =>
   timed(async () => {

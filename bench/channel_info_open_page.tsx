@@ -13,7 +13,7 @@ import { NuvLocalizationsProvider } from '../src/app_localization/nuv_localizati
 import { loadNuvTextTable } from '../src/app_localization/text_table';
 import { ChannelResponse } from '../src/app_network/channels/channel_records';
 import { PeerListItem } from '../src/nuv_shared_contracts/peer_list_item';
-import { _ChannelInfoSheet } from '../src/feature_inbox/inbox_page/messages/info/channel_info_sheet';
+import { _ChannelInfoSheet } from '../src/feature_inbox/inbox_page/chat_info/channel_info_sheet';
 import { type _InboxPageState } from '../src/feature_inbox/inbox_page/state/inbox_page_state';
 import { inboxHarness } from '../src/feature_inbox/inbox_page/state/inbox_page_test_harness';
 import { mountPageState, unmountPageState } from '../src/platform/page_state';

@@ -12,6 +12,8 @@ import { mountPageState, unmountPageState } from '../src/platform/page_state';
 // The page state's modules pull in their views' stylesheets.
 register('./css_stub_hooks.mjs', import.meta.url);
 const { inboxHarness } = await import('../src/feature_inbox/inbox_page/state/inbox_page_test_harness');
+const { _prepareComposerInputCode } =
+  await import('../src/feature_inbox/inbox_page/composer/composer_input_listeners');
 
 const MESSAGES = 5_000;
 const MENTION = /(^|[\s(])@([A-Za-zА-Яа-яЁё0-9_](?:[A-Za-zА-Яа-яЁё0-9_.-]{0,62}[A-Za-zА-Яа-яЁё0-9_])?)/g;
@@ -38,6 +40,8 @@ state._messagesByPeer.set(
   texts.map((text, i) => msg(`m-${String(i).padStart(6, '0')}`, i, { text, senderId: `u${i % 40}` })),
 );
 state._composerFocusNode.reportFocus(true);
+// The chat is open: the composer's input code has come with it.
+await _prepareComposerInputCode();
 
 const words = 'the quick brown fox jumps over the lazy dog and keeps on writing a long draft ';
 let body = '';

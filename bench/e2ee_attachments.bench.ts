@@ -1,6 +1,8 @@
 // Encrypted attachments and encrypted history pages, each beside the bare cipher in the same run:
 // preparing a 64 MiB upload (AES-256-GCM plus both digests) in Chromium, as the app does it and
-// sealed inline on the page's thread, against one raw crypto.subtle.encrypt of the same bytes; and
+// sealed inline on the page's thread, against one raw crypto.subtle.encrypt of the same bytes;
+// opening a 64 MiB download (AES-256-GCM plus the plaintext digest check) the same two ways,
+// against one raw crypto.subtle.decrypt; and
 // reading a 200-message encrypted history page through the messages client against 200 raw
 // AES-GCM opens of ciphertexts of the same size.
 import { chromium } from '@playwright/test';
@@ -34,7 +36,47 @@ function randomBytes(length: number): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-async function uploadEncryption(): Promise<void> {
+/** One figure as a throughput beside the raw cipher's, from alternating rounds. */
+function throughputLine(
+  what: string,
+  label: string,
+  xs: readonly number[],
+  raw: readonly number[],
+  rawLabel: string,
+) {
+  const ratio = median(xs) / median(raw);
+  const rounds = xs.map((x, i) => raw[i] / x);
+  console.log(
+    `${FILE_MIB} MiB ${what}, ${label}: ${spreadText(xs)} vs ${rawLabel} ${spreadText(raw)}: ` +
+      `throughput ${(1 / ratio).toFixed(2)}× the raw cipher's ` +
+      `(rounds ${Math.min(...rounds).toFixed(2)}–${Math.max(...rounds).toFixed(2)}×)`,
+  );
+  return 1 / ratio;
+}
+
+const targetLine = (throughput: number) =>
+  console.log(
+    `  target: the app's throughput ≥ 0.8× the raw cipher's${throughput < 0.8 ? ' — NOT MET' : ''}`,
+  );
+
+type Timed = () => Promise<number>;
+
+/** Ours, the inline path and the raw call in alternating rounds, so drift on a shared machine hits all three. */
+async function rounds(ours: Timed, raw: Timed, inline: Timed) {
+  for (let i = 0; i < 2; i += 1) {
+    await inline();
+    await raw();
+  }
+  const out = { ours: [] as number[], raw: [] as number[], inline: [] as number[] };
+  for (let i = 0; i < UPLOAD_ROUNDS; i += 1) {
+    out.ours.push(await ours());
+    out.raw.push(await raw());
+    out.inline.push(await inline());
+  }
+  return out;
+}
+
+async function attachmentCrypto(): Promise<void> {
   const served = await serveBuiltBenchPage('bench/e2ee_attachments.html');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -48,39 +90,72 @@ async function uploadEncryption(): Promise<void> {
     await page.evaluate((mib) => window.__makeFile(mib), FILE_MIB);
     const cold = await page.evaluate(() => window.__prepare());
     const check = await page.evaluate(() => window.__check());
-    if (check.workerSeals !== 1 || !check.roundTrip) {
-      throw new Error(`the upload was not sealed on workers or does not open: ${JSON.stringify(check)}`);
-    }
-    for (let i = 0; i < 2; i += 1) {
-      await page.evaluate(() => window.__prepareInline());
-      await page.evaluate(() => window.__rawEncrypt());
-    }
-    const ours: number[] = [];
-    const inline: number[] = [];
-    const raw: number[] = [];
-    // Alternating rounds, so drift on a shared machine hits all three.
-    for (let i = 0; i < UPLOAD_ROUNDS; i += 1) {
-      ours.push(await page.evaluate(() => window.__prepare()));
-      raw.push(await page.evaluate(() => window.__rawEncrypt()));
-      inline.push(await page.evaluate(() => window.__prepareInline()));
-    }
-    await page.evaluate(() => window.__dispose());
-    const line = (label: string, xs: readonly number[]) => {
-      const ratio = median(xs) / median(raw);
-      const rounds = xs.map((x, i) => raw[i] / x);
-      console.log(
-        `${FILE_MIB} MiB upload preparation (AES-256-GCM + SHA-256 of plaintext and ciphertext), ${label}: ${spreadText(xs)} ` +
-          `vs raw crypto.subtle.encrypt AES-256-GCM ${spreadText(raw)}: throughput ${(1 / ratio).toFixed(2)}× the raw cipher's ` +
-          `(rounds ${Math.min(...rounds).toFixed(2)}–${Math.max(...rounds).toFixed(2)}×)`,
+    if (check.workerSeals !== 1 || check.workerOpens !== 1 || !check.roundTrip || !check.opened) {
+      throw new Error(
+        `the file was not sealed and opened on workers, or does not open: ${JSON.stringify(check)}`,
       );
-      return 1 / ratio;
-    };
-    const throughput = line('sealed on workers (the app)', ours);
-    line('sealed inline on the page thread (before)', inline);
-    console.log(`  first upload of the run, workers started by it: ${cold.toFixed(1)} ms`);
-    console.log(
-      `  target: the app's throughput ≥ 0.8× the raw cipher's${throughput < 0.8 ? ' — NOT MET' : ''}`,
+    }
+
+    const upload = await rounds(
+      () => page.evaluate(() => window.__prepare()),
+      () => page.evaluate(() => window.__rawEncrypt()),
+      () => page.evaluate(() => window.__prepareInline()),
     );
+    const sealing = 'upload preparation (AES-256-GCM + SHA-256 of plaintext and ciphertext)';
+    const rawEncrypt = 'raw crypto.subtle.encrypt AES-256-GCM';
+    const sealed = throughputLine(
+      sealing,
+      'sealed on workers (the app)',
+      upload.ours,
+      upload.raw,
+      rawEncrypt,
+    );
+    throughputLine(
+      sealing,
+      'sealed inline on the page thread (before)',
+      upload.inline,
+      upload.raw,
+      rawEncrypt,
+    );
+    console.log(`  first upload of the run, workers started by it: ${cold.toFixed(1)} ms`);
+    targetLine(sealed);
+
+    // The longest task each way of opening left on the page's thread, over all its rounds.
+    const held = { ours: 0, inline: 0 };
+    const holding = async (way: 'ours' | 'inline' | null, run: () => Promise<number>) => {
+      await page.evaluate(() => window.__longestTask());
+      const ms = await run();
+      const longest = await page.evaluate(() => window.__longestTask());
+      if (way !== null) held[way] = Math.max(held[way], longest);
+      return ms;
+    };
+    const download = await rounds(
+      () => holding('ours', () => page.evaluate(() => window.__openDownload())),
+      () => holding(null, () => page.evaluate(() => window.__rawDecrypt())),
+      () => holding('inline', () => page.evaluate(() => window.__openDownloadInline())),
+    );
+    const opening = 'download opening (AES-256-GCM + SHA-256 check of the plaintext)';
+    const rawDecrypt = 'raw crypto.subtle.decrypt AES-256-GCM';
+    const opened = throughputLine(
+      opening,
+      'opened on workers (the app)',
+      download.ours,
+      download.raw,
+      rawDecrypt,
+    );
+    throughputLine(
+      opening,
+      'opened inline on the page thread (before)',
+      download.inline,
+      download.raw,
+      rawDecrypt,
+    );
+    console.log(
+      `  longest task on the page's thread while opening: on workers ${held.ours.toFixed(0)} ms, ` +
+        `inline ${held.inline.toFixed(0)} ms (tasks under 50 ms count as 0)`,
+    );
+    targetLine(opened);
+    await page.evaluate(() => window.__dispose());
     await page.close();
   } finally {
     await browser.close();
@@ -176,5 +251,5 @@ async function historyPage(): Promise<void> {
 }
 
 failAfter('e2ee attachments');
-await uploadEncryption();
+await attachmentCrypto();
 await historyPage();

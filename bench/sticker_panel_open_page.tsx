@@ -13,7 +13,7 @@ import { loadNuvTextTable } from '../src/app_localization/text_table';
 import { StickerItemDto, StickerSetDto } from '../src/app_network/messages/sticker_records';
 import { PeerListItem } from '../src/nuv_shared_contracts/peer_list_item';
 import { _applyStickerSets } from '../src/feature_inbox/inbox_page/composer/sticker_catalog';
-import { _StickerPanel } from '../src/feature_inbox/inbox_page/shell/stickers/sticker_panel';
+import { _StickerPanel } from '../src/feature_inbox/inbox_page/composer/stickers/sticker_panel';
 import { _warmStickerPanelTiles } from '../src/feature_inbox/inbox_page/shell/stickers/sticker_tile_warmup';
 import { type _InboxPageState } from '../src/feature_inbox/inbox_page/state/inbox_page_state';
 import { inboxHarness } from '../src/feature_inbox/inbox_page/state/inbox_page_test_harness';

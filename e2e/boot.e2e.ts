@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { en } from './support/texts';
 
 test.use({ locale: 'en-US' });
 
@@ -12,7 +13,7 @@ test('the app starts on a fresh profile: boot page first, then the sign-in page'
     new MutationObserver(seen).observe(document, { childList: true, subtree: true });
   });
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Sign in to NUV' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: en('auth_title_sign_in') })).toBeVisible();
   await expect(page).toHaveURL(/\/auth$/);
   expect(await page.evaluate(() => (window as unknown as { sawBoot?: boolean }).sawBoot)).toBe(true);
 });

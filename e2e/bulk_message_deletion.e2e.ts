@@ -5,6 +5,7 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startGroupChat } from './support/inbox_session';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 import { holdMouseUntil } from './support/touch';
+import { exactly, ru, startingWith, type TextLanguage, tr } from './support/texts';
 
 // In a group where Boris moderates, Boris starts a selection with a long press on the message
 // list, picks two of Anna's texts and her album of three photos, and deletes all five after one
@@ -18,22 +19,20 @@ interface Texts {
   groups: RegExp;
 }
 
-const ru = {
-  choosing: 'Выбор сообщений',
-  chosen: (n: number) => new RegExp(`^Выбрано: ${n}$`),
-  question: 'Удалить выбранные сообщения: 5?',
-  delete: 'Удалить',
-  groups: /^Группы/,
-};
-const en = {
-  choosing: 'Select messages',
-  chosen: (n: number) => new RegExp(`^Selected: ${n}$`),
-  question: 'Delete the selected messages: 5?',
-  delete: 'Delete',
-  groups: /^Groups/,
-};
+function textsIn(language: TextLanguage): Texts {
+  return {
+    choosing: tr(language, 'inbox_bulk_title'),
+    chosen: (n: number) => exactly(tr(language, 'inbox_bulk_selected', { count: n })),
+    question: tr(language, 'chat_delete_selected_many', { count: 5 }),
+    delete: tr(language, 'common_delete'),
+    groups: startingWith(tr(language, 'inbox_collection_groups')),
+  };
+}
 
-const looks = looksOf<Texts>(['phone-light-ru', 'desktop-dark-en'], { 'ru-RU': ru, 'en-US': en });
+const looks = looksOf<Texts>(['phone-light-ru', 'desktop-dark-en'], {
+  'ru-RU': textsIn('ru'),
+  'en-US': textsIn('en'),
+});
 
 async function post(request: APIRequestContext, token: string, path: string, data: object) {
   const res = await request.post(path, { headers: { Authorization: `Bearer ${token}` }, data });
@@ -124,7 +123,7 @@ for (const look of looks) {
     await sendText(request, token, chatId, 'Spam two');
 
     const annaPage = await signedInPage(browser, anna.username);
-    await openGroup(annaPage, /^Группы/, `Crew ${stamp}`);
+    await openGroup(annaPage, startingWith(ru('inbox_collection_groups')), `Crew ${stamp}`);
     await expect(textRow(annaPage, 'Spam two')).toBeVisible({ timeout: 15_000 });
 
     const context = await newLookContext(browser, look);

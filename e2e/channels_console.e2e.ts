@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { byLocale, containing, exactlyOneOf, textPattern } from './support/texts';
 
 // A new user runs the channels console by its address: creates a channel, makes it public with a
 // Latin address, generates an avatar and applies it. Another user finds the channel by that
@@ -30,50 +31,27 @@ interface Texts {
   stopped: RegExp;
 }
 
-const TEXTS: Record<'ru-RU' | 'en-US', Texts> = {
-  'ru-RU': {
-    consoleTitle: 'Каналы + Обсуждение',
-    createChannel: 'Создать канал',
-    selected: /^Выбранный канал: NUV Channel \d+$/,
-    publicChip: 'Публичный',
-    latin: 'Имя пользователя латиницей',
-    available: 'Адрес свободен',
-    saveHandle: 'Сохранить адрес',
-    generate: 'Сгенерировать по названию',
-    apply: 'Применить сгенерированный аватар',
-    uploaded: 'Текущий аватар загружен и отображается в списках.',
-    failed: 'Не удалось выполнить запрос. Повторите позже.',
-    channelsTab: 'Каналы',
-    join: /^Вступить( в канал)?$/,
-    radioTab: 'Эфир',
-    openRadio: 'Открыть прямой эфир',
-    start: 'Начать',
-    stop: 'Остановить',
-    live: /Состояние эфира: в эфире/,
-    stopped: /Состояние эфира: остановлен/,
-  },
-  'en-US': {
-    consoleTitle: 'Channels + Discussion',
-    createChannel: 'Create channel',
-    selected: /^Selected channel: NUV Channel \d+$/,
-    publicChip: 'Public',
-    latin: 'Address in Latin script',
-    available: 'Address is available',
-    saveHandle: 'Save handle',
-    generate: 'Generate from title',
-    apply: 'Apply generated avatar',
-    uploaded: 'The current avatar is uploaded and shown in lists.',
-    failed: 'Request failed. Please try again.',
-    channelsTab: 'Channels',
-    join: /^Join( channel)?$/,
-    radioTab: 'Radio',
-    openRadio: 'Open live radio',
-    start: 'Start',
-    stop: 'Stop',
-    live: /Session status: live/,
-    stopped: /Session status: stopped/,
-  },
-};
+const TEXTS: Record<'ru-RU' | 'en-US', Texts> = byLocale((t) => ({
+  consoleTitle: t('channels_title'),
+  createChannel: t('channels_create_channel'),
+  selected: textPattern`^${t('channels_selected', { value: 'NUV Channel' })} \d+$`,
+  publicChip: t('profile_privacy_public'),
+  latin: t('profile_public_handle_latin'),
+  available: t('profile_username_status_available'),
+  saveHandle: t('profile_save_handle'),
+  generate: t('channels_avatar_generate'),
+  apply: t('channels_avatar_apply'),
+  uploaded: t('channels_avatar_state_uploaded'),
+  failed: t('auth_error_api'),
+  channelsTab: t('inbox_collection_channels'),
+  join: exactlyOneOf([t('groups_join'), t('channels_join_channel')]),
+  radioTab: t('channels_tab_radio'),
+  openRadio: t('channels_open_live_radio'),
+  start: t('live_radio_start'),
+  stop: t('live_radio_stop'),
+  live: containing(t('live_radio_session_status', { status: t('live_radio_status_live') })),
+  stopped: containing(t('live_radio_session_status', { status: t('live_radio_status_stopped') })),
+}));
 
 const LOOKS = looksOf(['desktop-light-ru', 'phone-dark-en'], TEXTS);
 

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { axeClean, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
+import { en, ru } from './support/texts';
 
 // The chat composer and its edit panel as a keyboard user meets them, on a phone-sized and a
 // desktop-sized window, light and dark, English and Russian: type a draft, leave the field, edit
@@ -17,19 +18,19 @@ const looks = [
 const TEXTS = {
   'en-US': {
     ...SIGN_IN_TEXTS['en-US'],
-    field: 'Type a message',
-    send: 'Send',
-    save: 'Save changes',
-    cancel: 'Cancel editing',
-    editing: 'Editing',
+    field: en('chat_input_hint'),
+    send: en('chat_action_send'),
+    save: en('chat_edit_save'),
+    cancel: en('chat_edit_cancel'),
+    editing: en('chat_editing_message'),
   },
   'ru-RU': {
     ...SIGN_IN_TEXTS['ru-RU'],
-    field: 'Введите сообщение',
-    send: 'Отправить',
-    save: 'Сохранить изменения',
-    cancel: 'Отменить редактирование',
-    editing: 'Редактирование',
+    field: ru('chat_input_hint'),
+    send: ru('chat_action_send'),
+    save: ru('chat_edit_save'),
+    cancel: ru('chat_edit_cancel'),
+    editing: ru('chat_editing_message'),
   },
 } as const;
 

@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, openChat } from './support/inbox_session';
 import { animationsSettled } from './support/looks';
+import { ru } from './support/texts';
 
 // Files dragged over an open chat on a desktop light the pane up; dropping them opens the media
 // sheet, whose caption takes what was typed and gives it back when the sheet closes unsent.
@@ -31,11 +32,11 @@ test('dragging files over the open chat shows the drop card; a drop opens the sh
   await page.goto('/');
   await fillPasswordSignIn(page, anna.username);
   await page
-    .getByRole('button', { name: 'Не сейчас' })
+    .getByRole('button', { name: ru('prompt_notifications_later') })
     .click({ timeout: 4_000 })
     .catch(() => undefined);
   await openChat(page, `Boris ${stamp}`);
-  const field = page.getByLabel('Введите сообщение').first();
+  const field = page.getByLabel(ru('chat_input_hint')).first();
   await field.fill('not sent yet');
 
   const target = page.getByTestId('chat-drop-target');
@@ -47,7 +48,7 @@ test('dragging files over the open chat shows the drop card; a drop opens the sh
   await target.dispatchEvent('dragenter', { dataTransfer: files });
   await target.dispatchEvent('dragover', { dataTransfer: files });
   const overlay = page.getByTestId('chat-drop-overlay');
-  await expect(overlay).toHaveText('Отпустите файлы здесь');
+  await expect(overlay).toHaveText(ru('chat_drop_files_here'));
   // After the fade-in.
   await animationsSettled(page);
   await page.screenshot({ path: info.outputPath('drop-overlay.png') });
@@ -58,7 +59,7 @@ test('dragging files over the open chat shows the drop card; a drop opens the sh
   await expect(overlay).toHaveCount(0);
   const sheet = page.getByTestId('media-send-composer');
   await expect(sheet.getByTestId('media-sheet-item')).toHaveText(/notes\.txt/);
-  await expect(sheet.getByLabel('Подпись').first()).toHaveValue('not sent yet');
+  await expect(sheet.getByLabel(ru('media_sheet_caption')).first()).toHaveValue('not sent yet');
   await expect(field).toHaveValue('');
   // A tap beside the sheet closes it and keeps its draft; the caption goes back to the composer.
   await page.mouse.click(5, 5);

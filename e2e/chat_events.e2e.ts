@@ -2,12 +2,13 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startGroupChat } from './support/inbox_session';
+import { containing, ru, startingWith } from './support/texts';
 
 // In a group of A, B and C, A's event shows as a card with three answers; B answers "Да" and C,
 // with the chat open, sees the count; a long press lists who answered.
 async function openGroup(page: Page, title: string) {
   await page
-    .getByRole('button', { name: /^Группы/ })
+    .getByRole('button', { name: startingWith(ru('inbox_collection_groups')) })
     .first()
     .click();
   await openChat(page, title);
@@ -46,15 +47,24 @@ test('B answers an event "Да" and C sees the count', async ({ browser, request
   await expect(b.locator('.timeline-event-card').getByText(`Picnic ${stamp}`)).toBeVisible({
     timeout: 15_000,
   });
-  await expect(b.locator('.timeline-event-card').getByText('Место: Park')).toBeVisible();
-  await chip(b, /Да · 0/).click();
-  await expect(chip(b, /Да · 1/)).toHaveAttribute('aria-pressed', 'true');
-  await expect(chip(c, /Да · 1/)).toHaveAttribute('aria-pressed', 'false', { timeout: 15_000 });
+  await expect(
+    b.locator('.timeline-event-card').getByText(ru('chat_event_place', { value: 'Park' })),
+  ).toBeVisible();
+  await chip(b, containing(`${ru('chat_event_rsvp_yes')} · 0`)).click();
+  await expect(chip(b, containing(`${ru('chat_event_rsvp_yes')} · 1`))).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(chip(c, containing(`${ru('chat_event_rsvp_yes')} · 1`))).toHaveAttribute(
+    'aria-pressed',
+    'false',
+    { timeout: 15_000 },
+  );
   expect((await new AxeBuilder({ page: c }).include('.timeline-event-card').analyze()).violations).toEqual(
     [],
   );
 
-  await chip(c, /Да · 1/).click({ button: 'right' });
+  await chip(c, containing(`${ru('chat_event_rsvp_yes')} · 1`)).click({ button: 'right' });
   await expect(c.getByTestId('event-participants').getByText(`Boris ${stamp}`)).toBeVisible();
   await b.context().close();
   await c.context().close();

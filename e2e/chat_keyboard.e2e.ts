@@ -3,15 +3,16 @@ import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
 import { newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
+import { anyOf, en, ru, tr } from './support/texts';
 
 // The inbox by keyboard on a computer: the list of keys, the keys on the selected message, and
 // Escape walking back through the open layers; on a phone, back leaves the chat.
 
 const HELP_LOOKS = [
-  { name: 'desktop-light-ru', colorScheme: 'light', locale: 'ru-RU', title: 'Горячие клавиши' },
-  { name: 'desktop-dark-ru', colorScheme: 'dark', locale: 'ru-RU', title: 'Горячие клавиши' },
-  { name: 'desktop-light-en', colorScheme: 'light', locale: 'en-US', title: 'Keyboard shortcuts' },
-  { name: 'desktop-dark-en', colorScheme: 'dark', locale: 'en-US', title: 'Keyboard shortcuts' },
+  { name: 'desktop-light-ru', colorScheme: 'light', locale: 'ru-RU', title: ru('shortcuts_help_title') },
+  { name: 'desktop-dark-ru', colorScheme: 'dark', locale: 'ru-RU', title: ru('shortcuts_help_title') },
+  { name: 'desktop-light-en', colorScheme: 'light', locale: 'en-US', title: en('shortcuts_help_title') },
+  { name: 'desktop-dark-en', colorScheme: 'dark', locale: 'en-US', title: en('shortcuts_help_title') },
 ] as const;
 
 async function pair(request: Parameters<typeof seedUser>[0], prefix: string) {
@@ -21,7 +22,8 @@ async function pair(request: Parameters<typeof seedUser>[0], prefix: string) {
   return { stamp, anna, boris };
 }
 
-const composer = (page: Page) => page.getByRole('textbox', { name: /Введите сообщение|Type a message/ });
+const composer = (page: Page) =>
+  page.getByRole('textbox', { name: anyOf([ru('chat_input_hint'), en('chat_input_hint')]) });
 
 for (const look of HELP_LOOKS) {
   test(`the list of keys opens with Ctrl+/ (${look.name})`, async ({ browser, request }, testInfo) => {
@@ -35,7 +37,7 @@ for (const look of HELP_LOOKS) {
     await expect(help).toBeVisible();
     const lines = help.getByTestId('keyboard-shortcuts-list').getByRole('listitem');
     await expect(lines).toHaveCount(16);
-    await expect(lines.first()).toHaveText(look.locale === 'ru-RU' ? 'Ctrl+K — поиск' : 'Ctrl+K — search');
+    await expect(lines.first()).toHaveText(`Ctrl+K — ${tr(look.locale, 'shortcuts_help_search')}`);
     await expect(lines.last()).toContainText('Esc — ');
     expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath(`shortcuts-help-${look.name}.png`) });
@@ -86,7 +88,7 @@ test('desktop: keys act on the selected message and Escape closes the layers one
   await page.keyboard.press('Escape');
   await expect(field).not.toBeFocused();
   await page.keyboard.press('Delete');
-  await expect(page.getByText('Удаление недоступно для выбранного сообщения')).toBeVisible();
+  await expect(page.getByText(ru('chat_delete_unavailable'))).toBeVisible();
 
   // Alt+X opens the message's menu by keyboard; its own Escape closes it and nothing else.
   await page.keyboard.press('Alt+KeyX');
@@ -104,15 +106,15 @@ test('desktop: keys act on the selected message and Escape closes the layers one
 
   // Alt+2 and Alt+1 switch the collections; Ctrl+2 and Ctrl+1 move between the zones.
   await page.keyboard.press('Alt+Digit2');
-  await expect(page.getByRole('heading', { name: 'Каналы' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: ru('inbox_collection_channels') })).toBeVisible();
   await page.keyboard.press('Alt+Digit1');
-  await expect(page.getByRole('heading', { name: 'Люди' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: ru('inbox_collection_people') })).toBeVisible();
   await page.keyboard.press('Control+Digit2');
   await expect(page.getByTestId('message-list-zone')).toBeFocused();
 
   // Ctrl+K opens search from anywhere; Escape leaves it.
   await page.keyboard.press('Control+KeyK');
-  const focusedSearch = page.locator('input[aria-label="Поиск чатов"]:focus');
+  const focusedSearch = page.locator(`input[aria-label="${ru('inbox_search_hint')}"]:focus`);
   await expect(focusedSearch).toHaveCount(1);
   await page.keyboard.press('Escape');
   await expect(focusedSearch).toHaveCount(0);
@@ -207,9 +209,15 @@ test("phone: the root menu's help shows the same list as a sheet", async ({ brow
     isMobile: true,
     hasTouch: true,
   });
-  await page.getByRole('button', { name: 'Меню' }).first().click();
-  await page.getByTestId('inbox-root-menu').getByRole('button', { name: 'Справка' }).click();
-  const help = page.getByRole('dialog', { name: 'Горячие клавиши' });
+  await page
+    .getByRole('button', { name: ru('inbox_menu') })
+    .first()
+    .click();
+  await page
+    .getByTestId('inbox-root-menu')
+    .getByRole('button', { name: ru('inbox_help') })
+    .click();
+  const help = page.getByRole('dialog', { name: ru('shortcuts_help_title') });
   await expect(help).toBeVisible();
   await expect(help.getByRole('listitem')).toHaveCount(16);
   expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);

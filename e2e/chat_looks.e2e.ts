@@ -11,6 +11,7 @@ import {
   openMessageMenu,
   signInLook,
 } from './support/looks';
+import { byLocale } from './support/texts';
 
 // A direct chat with incoming and own text, an own photo and an own file, in every look: the
 // incoming bubbles stand out from the page, the own media take the own bubble colour.
@@ -27,7 +28,10 @@ const NAMES: readonly LookName[] = [
   'desktop-light-ru',
   'desktop-dark-ru',
 ];
-const LOOKS = looksOf<{ menu: string }>(NAMES, { 'en-US': { menu: 'Menu' }, 'ru-RU': { menu: 'Меню' } });
+const LOOKS = looksOf<{ menu: string }>(
+  NAMES,
+  byLocale((t) => ({ menu: t('inbox_menu') })),
+);
 
 async function upload(request: APIRequestContext, token: string, name: string, type: string, bytes: Buffer) {
   const headers = { Authorization: `Bearer ${token}` };

@@ -2,25 +2,26 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startGroupChat } from './support/inbox_session';
 import { axeClean, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
+import { startingWith, type TextLanguage, tr } from './support/texts';
 
 // A chat's rules as a member meets them: in a copy-protected group the message menu offers
 // neither forward nor save, and a hand-made request for either is refused; a deleted photo's
 // link stops working; a second tab that was closed while messages came shows them on return.
 
-const ru = {
-  groups: /^Группы/,
-  forward: 'Переслать',
-  save: 'Сохранить в избранное',
-  report: 'Пожаловаться на сообщение',
-};
-const en: typeof ru = {
-  groups: /^Groups/,
-  forward: 'Forward',
-  save: 'Save to favorites',
-  report: 'Report message',
-};
+function textsIn(language: TextLanguage) {
+  return {
+    groups: startingWith(tr(language, 'inbox_collection_groups')),
+    forward: tr(language, 'chat_action_forward'),
+    save: tr(language, 'chat_action_save_to_history'),
+    report: tr(language, 'safety_report_message'),
+  };
+}
+type Texts = ReturnType<typeof textsIn>;
 
-const looks = looksOf<typeof ru>(['phone-light-en', 'desktop-dark-ru'], { 'ru-RU': ru, 'en-US': en });
+const looks = looksOf<Texts>(['phone-light-en', 'desktop-dark-ru'], {
+  'ru-RU': textsIn('ru'),
+  'en-US': textsIn('en'),
+});
 
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 

@@ -3,6 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage } from './support/inbox_session';
 import { animationsSettled } from './support/looks';
+import { ru, startingWith } from './support/texts';
 
 // A group's owner sets how the group notifies them and protects it from copying; the server
 // keeps both, and a plain member sees the protection but gets no picker.
@@ -11,7 +12,7 @@ const header = (page: Page) => page.locator('.nuv-top-bar-indicator');
 
 async function openGroup(page: Page, title: string) {
   await page
-    .getByRole('button', { name: /^Группы/ })
+    .getByRole('button', { name: startingWith(ru('inbox_collection_groups')) })
     .first()
     .click();
   await openChat(page, title);
@@ -35,20 +36,29 @@ test('notification mode and sound come back from the server; copy protection onl
 
   const a = await signedInPage(browser, owner.username);
   await openGroup(a, title);
-  await a.getByRole('button', { name: /^Все/ }).click();
-  const sheet = a.getByRole('dialog', { name: 'Уведомления' });
-  await sheet.getByRole('radio', { name: 'Важные' }).click();
+  await a.getByRole('button', { name: startingWith(ru('chat_notification_mode_all')) }).click();
+  const sheet = a.getByRole('dialog', { name: ru('chat_notification_mode_title') });
+  await sheet.getByRole('radio', { name: ru('chat_notification_mode_highlights') }).click();
   await expect(sheet).toBeHidden();
-  await a.getByRole('button', { name: /^Важные/ }).click();
-  await a.getByRole('dialog', { name: 'Уведомления' }).getByRole('radio', { name: 'Сигнал' }).click();
+  await a.getByRole('button', { name: startingWith(ru('chat_notification_mode_highlights')) }).click();
+  await a
+    .getByRole('dialog', { name: ru('chat_notification_mode_title') })
+    .getByRole('radio', { name: ru('chat_sound_signal') })
+    .click();
   await expect(a.getByRole('dialog')).toBeHidden();
 
   await a.reload();
   await openGroup(a, title);
-  await a.getByRole('button', { name: /^Важные/ }).click();
-  const again = a.getByRole('dialog', { name: 'Уведомления' });
-  await expect(again.getByRole('radio', { name: 'Сигнал' })).toHaveAttribute('aria-checked', 'true');
-  await expect(again.getByRole('radio', { name: 'Важные' })).toHaveAttribute('aria-checked', 'true');
+  await a.getByRole('button', { name: startingWith(ru('chat_notification_mode_highlights')) }).click();
+  const again = a.getByRole('dialog', { name: ru('chat_notification_mode_title') });
+  await expect(again.getByRole('radio', { name: ru('chat_sound_signal') })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await expect(again.getByRole('radio', { name: ru('chat_notification_mode_highlights') })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
   const axe = await new AxeBuilder({ page: a }).include('[role="dialog"]').analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);
   await a.screenshot({ path: testInfo.outputPath('notification-sheet-desktop.png') });
@@ -56,17 +66,19 @@ test('notification mode and sound come back from the server; copy protection onl
   await expect(again).toBeHidden();
 
   // The owner turns copy protection on; the header shows the shield's label.
-  await a.getByRole('button', { name: /^Обычный/ }).click();
-  const privacy = a.getByRole('dialog', { name: 'Режим приватности' });
-  await privacy.getByRole('switch', { name: 'Запрет копирования' }).click();
+  await a.getByRole('button', { name: startingWith(ru('chat_privacy_mode_standard')) }).click();
+  const privacy = a.getByRole('dialog', { name: ru('chat_privacy_mode_title') });
+  await privacy.getByRole('switch', { name: ru('chat_copy_protection_title') }).click();
   await expect(privacy).toBeHidden();
-  await expect(a.getByRole('button', { name: /^Запрет копирования/ })).toBeVisible();
+  await expect(a.getByRole('button', { name: startingWith(ru('chat_copy_protection_title')) })).toBeVisible();
 
   // A member sees the protection, as a label only.
   const b = await signedInPage(browser, member.username, { viewport: { width: 390, height: 844 } });
   await openGroup(b, title);
-  await expect(header(b).filter({ hasText: 'Запрет копирования' })).toBeVisible();
-  await expect(b.getByRole('button', { name: /^Запрет копирования/ })).toHaveCount(0);
+  await expect(header(b).filter({ hasText: ru('chat_copy_protection_title') })).toBeVisible();
+  await expect(b.getByRole('button', { name: startingWith(ru('chat_copy_protection_title')) })).toHaveCount(
+    0,
+  );
   // Let the page's slide-in settle before the picture.
   await animationsSettled(b);
   await b.screenshot({ path: testInfo.outputPath('member-protected-phone.png') });

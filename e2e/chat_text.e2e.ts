@@ -11,6 +11,7 @@ import {
   startGroupChat,
 } from './support/inbox_session';
 import { SIGN_IN_TEXTS, signInLook } from './support/looks';
+import { ru, textPattern, trPattern } from './support/texts';
 
 // B opens a message from A full of formatting and entities and uses each one as a reader would:
 // the link preview, the link itself, a hashtag, B's own handle, C's handle (whom B has no chat
@@ -87,13 +88,13 @@ test('a formatted message: styles, list, code, preview, link, e-mail, phone, tag
 
   // The code block copies itself.
   await list.locator('.chat-text-code [role="button"]').click();
-  await expect(b.getByText('Код скопирован')).toBeVisible();
+  await expect(b.getByText(ru('chat_code_copied'))).toBeVisible();
   expect(await b.evaluate(() => navigator.clipboard.readText())).toBe('let answer = 42');
 
   // B's own handle opens saved messages.
   await openChat(b, `Anna ${stamp}`);
   await list.getByRole('link', { name: `@${boris.username}` }).click();
-  await expect(b.getByRole('region', { name: 'Избранное' })).toBeVisible();
+  await expect(b.getByRole('region', { name: ru('inbox_saved_messages_title') })).toBeVisible();
 
   // C's handle shows C's profile, from which a chat starts.
   await openChat(b, `Anna ${stamp}`);
@@ -104,15 +105,15 @@ test('a formatted message: styles, list, code, preview, link, e-mail, phone, tag
   expect(
     (await new AxeBuilder({ page: b }).include('[data-testid="public-profile-sheet"]').analyze()).violations,
   ).toEqual([]);
-  await sheet.getByRole('button', { name: 'Новое сообщение' }).click();
+  await sheet.getByRole('button', { name: ru('inbox_action_new_message') }).click();
   await expect(b.getByRole('button', { name: new RegExp(`^Cyril ${stamp}\\b`) }).first()).toBeVisible({
     timeout: 15_000,
   });
   // The hashtag starts a search for it in the top bar: it is neither opened nor copied.
   await openChat(b, `Anna ${stamp}`);
   await list.getByRole('button', { name: '#nuvtag' }).press('Enter');
-  await expect(b.getByPlaceholder('Поиск чатов').first()).toHaveValue('#nuvtag');
-  await expect(b.getByText(/Скопировано/)).toHaveCount(0);
+  await expect(b.getByPlaceholder(ru('inbox_search_hint')).first()).toHaveValue('#nuvtag');
+  await expect(b.getByText(trPattern('ru', 'chat_entity_copied'))).toHaveCount(0);
   expect(await b.evaluate(() => navigator.clipboard.readText())).toBe('let answer = 42');
   await b.context().close();
 });
@@ -194,24 +195,24 @@ test("a public channel's and group's handles in a message open their previews to
     timeout: 15_000,
   });
   await b.screenshot({ path: 'test-results/e2e/chat_text_channel_handle.png' });
-  await b.getByRole('button', { name: 'Вступить' }).click();
-  await expect(b.getByRole('button', { name: 'Вступить' })).toHaveCount(0, { timeout: 15_000 });
+  await b.getByRole('button', { name: ru('groups_join') }).click();
+  await expect(b.getByRole('button', { name: ru('groups_join') })).toHaveCount(0, { timeout: 15_000 });
 
   // The public group likewise, joined from its preview. The list now shows channels: back to people.
   await b
-    .getByRole('button', { name: /^Люди(\s|,|$)/ })
+    .getByRole('button', { name: textPattern`^${ru('inbox_collection_people')}(\s|,|$)` })
     .first()
     .click();
   await openChat(b, `Anna ${stamp}`);
   await list.getByRole('link', { name: `@club${stamp}` }).click();
   await expect(pane).toHaveAccessibleName(`Club ${stamp}`);
-  await b.getByRole('button', { name: 'Вступить' }).click();
-  await expect(b.getByLabel('Введите сообщение').first()).toBeVisible({ timeout: 15_000 });
+  await b.getByRole('button', { name: ru('groups_join') }).click();
+  await expect(b.getByLabel(ru('chat_input_hint')).first()).toBeVisible({ timeout: 15_000 });
 
   // A page opened on a channel's public handle starts on that channel's preview.
   await b.goto(`/?publicHandle=bay${stamp}`);
   await putOffNotificationPrompt(b);
   await expect(pane).toHaveAccessibleName(`Bay ${stamp}`, { timeout: 15_000 });
-  await expect(b.getByRole('button', { name: 'Вступить' })).toBeVisible();
+  await expect(b.getByRole('button', { name: ru('groups_join') })).toBeVisible();
   await b.context().close();
 });

@@ -3,14 +3,18 @@ import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
 import { touchSwipe } from './support/touch';
+import { ru } from './support/texts';
 
 // On a phone the open chat covers the list; a finger swiped to the right over it returns to the
 // list, while a mouse drag or a short swipe leaves the chat where it is.
 
 async function putOffPrompts(page: Page) {
-  await page.addLocatorHandler(page.getByRole('button', { name: 'Не сейчас' }), async (later) => {
-    await later.click();
-  });
+  await page.addLocatorHandler(
+    page.getByRole('button', { name: ru('prompt_notifications_later') }),
+    async (later) => {
+      await later.click();
+    },
+  );
 }
 
 test('phone: a touch swipe right over the open chat returns to the list', async ({

@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startGroupChat } from './support/inbox_session';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { startingWith, type TextLanguage, tr } from './support/texts';
 
 // In a group, the suggestion card as a person uses it with the keyboard alone: "@" lists the
 // members, the arrows walk the list round, Enter puts the name in; "#" offers the chat's tags;
@@ -13,18 +14,16 @@ interface Texts {
   hint: string;
 }
 
-const ru = {
-  groups: /^Группы/,
-  hint: 'Введите сообщение',
-};
-const en = {
-  groups: /^Groups/,
-  hint: 'Type a message',
-};
+function textsIn(language: TextLanguage): Texts {
+  return {
+    groups: startingWith(tr(language, 'inbox_collection_groups')),
+    hint: tr(language, 'chat_input_hint'),
+  };
+}
 
 const looks = looksOf<Texts>(['phone-light-ru', 'phone-dark-en', 'desktop-light-en', 'desktop-dark-ru'], {
-  'ru-RU': ru,
-  'en-US': en,
+  'ru-RU': textsIn('ru'),
+  'en-US': textsIn('en'),
 });
 
 const highlighted = (page: Page) =>

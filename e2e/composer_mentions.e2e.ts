@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startGroupChat } from './support/inbox_session';
+import { ru, startingWith } from './support/texts';
 
 // In a group, A types "@", picks B from the suggestions with the keyboard and sends: B sees the
 // mention and, while A types, that A is typing. "/" lists the commands. An edit started and
@@ -19,19 +20,21 @@ test('A mentions B from the suggestions; B sees the mention and the typing', asy
   const b = await signedInPage(browser, boris.username);
   for (const page of [a, b]) {
     await page
-      .getByRole('button', { name: /^Группы/ })
+      .getByRole('button', { name: startingWith(ru('inbox_collection_groups')) })
       .first()
       .click();
     await openChat(page, group);
   }
 
-  const field = a.getByLabel('Введите сообщение').first();
+  const field = a.getByLabel(ru('chat_input_hint')).first();
   await field.click();
   await field.pressSequentially('Hi @Bor');
   const suggestions = a.getByTestId('composer-suggestions');
   await expect(suggestions.getByText(`Boris ${stamp}`)).toBeVisible({ timeout: 10_000 });
   // B sees that A types.
-  await expect(b.getByRole('status', { name: /печатает/ }).first()).toBeVisible({ timeout: 10_000 });
+  await expect(b.getByRole('status', { name: ru('chat_remote_typing') }).first()).toBeVisible({
+    timeout: 10_000,
+  });
   expect(
     (await new AxeBuilder({ page: a }).include('[data-testid="composer-suggestions"]').analyze()).violations,
   ).toEqual([]);
@@ -64,10 +67,10 @@ test('A mentions B from the suggestions; B sees the mention and the typing', asy
   await expect(panel).toBeVisible({ timeout: 10_000 });
   await expect(field).toHaveValue(sent);
   await expect(
-    a.getByTestId('composer-edit-save').getByRole('button', { name: 'Сохранить изменения' }),
+    a.getByTestId('composer-edit-save').getByRole('button', { name: ru('chat_edit_save') }),
   ).toBeVisible();
   await field.pressSequentially(' (typo');
-  await panel.getByRole('button', { name: 'Отменить редактирование' }).click();
+  await panel.getByRole('button', { name: ru('chat_edit_cancel') }).click();
   await expect(panel).toHaveCount(0);
   await expect(field).toHaveValue('half-written note');
   expect(await field.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd])).toEqual([

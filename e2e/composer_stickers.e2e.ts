@@ -3,6 +3,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
 import { SIGN_IN_TEXTS, signInLook } from './support/looks';
+import { ru, tr } from './support/texts';
 
 // A types 👍, the row of matching stickers comes up above the composer and A sends one from it;
 // B, with the chat open, sees the sticker arrive as a picture. A sticker sent offline fails, is
@@ -20,11 +21,11 @@ test('A sends a suggested sticker for 👍; B sees the sticker bubble live', asy
   await openChat(a, `Boris ${stamp}`);
   await openChat(b, `Anna ${stamp}`);
 
-  const field = a.getByLabel('Введите сообщение').first();
+  const field = a.getByLabel(ru('chat_input_hint')).first();
   await field.click();
   await field.pressSequentially('👍');
   const row = a.getByTestId('sticker-suggestions');
-  const suggested = row.getByRole('button', { name: 'Стикер 👍' });
+  const suggested = row.getByRole('button', { name: ru('chat_sticker_image_label', { value: '👍' }) });
   await expect(suggested).toBeVisible({ timeout: 10_000 });
   expect(
     (await new AxeBuilder({ page: a }).include('[data-testid="sticker-suggestions"]').analyze()).violations,
@@ -34,7 +35,7 @@ test('A sends a suggested sticker for 👍; B sees the sticker bubble live', asy
   for (const page of [a, b]) {
     const sticker = page.getByTestId('chat-message-list').getByTestId('sticker-bubble');
     await expect(sticker).toHaveCount(1, { timeout: 15_000 });
-    const image = sticker.getByRole('img', { name: 'Стикер 👍' });
+    const image = sticker.getByRole('img', { name: ru('chat_sticker_image_label', { value: '👍' }) });
     await expect(image).toBeVisible();
     // The picture is an image element that really loaded from the server.
     await expect
@@ -50,7 +51,7 @@ test('A sends a suggested sticker for 👍; B sees the sticker bubble live', asy
   await a.context().setOffline(true);
   await field.fill('');
   await field.pressSequentially('👍');
-  await row.getByRole('button', { name: 'Стикер 👍' }).click();
+  await row.getByRole('button', { name: ru('chat_sticker_image_label', { value: '👍' }) }).click();
   const failed = a
     .getByTestId('chat-message-list')
     .locator('[data-testid="sticker-bubble"][data-send-state="failed"]');
@@ -75,7 +76,7 @@ test('A sends a suggested sticker for 👍; B sees the sticker bubble live', asy
   const sent = a.locator('[data-testid="sticker-bubble"][data-send-state="sent"]');
   await expect(async () => {
     if ((await failed.count()) > 0)
-      await failed.getByRole('button', { name: 'Повторить' }).click({ timeout: 5_000 });
+      await failed.getByRole('button', { name: ru('common_retry') }).click({ timeout: 5_000 });
     await expect(sent).toHaveCount(2, { timeout: 5_000 });
   }).toPass({ timeout: 30_000 });
   await expect(b.getByTestId('chat-message-list').getByTestId('sticker-bubble')).toHaveCount(2, {
@@ -135,9 +136,7 @@ for (const look of [
     });
     const a = await signedInLook(browser, anna.username, look);
     await openChat(a, `Boris ${stamp}`);
-    const field = a
-      .getByRole('textbox', { name: look.locale === 'ru-RU' ? 'Введите сообщение' : 'Type a message' })
-      .first();
+    const field = a.getByRole('textbox', { name: tr(look.locale, 'chat_input_hint') }).first();
     await field.click();
     await field.pressSequentially('👍');
     const row = a.getByTestId('sticker-suggestions');

@@ -2,66 +2,39 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { apiToken } from './support/inbox_session';
 import { seedUser } from './support/local_server';
 import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { byLocale } from './support/texts';
 
 // The contacts page and the contact-extension hub as a new user meets them: A opens contacts
 // from the settings and verifies a phone number (a wrong code first), then finds B by phone on
 // the hub, writes a first message and consents to what is disclosed; B allows the request and
 // lands in the chat with A. From the inbox, a service's channel reception tab writes to a channel.
 
-const TEXTS = {
-  'en-US': {
-    settingsContacts: 'Contacts and verification',
-    details: 'Contact details',
-    phoneField: 'Phone, for example +7 900 123-45-67',
-    start: 'Start phone verification',
-    confirm: 'Confirm phone verification',
-    code: 'Last 4 digits',
-    wrongCode: 'The code did not match. Check the digits and try again.',
-    verified: 'Verified',
-    phoneVerified: 'Phone verified',
-    phoneTab: 'Phone number',
-    findByPhone: 'Find by phone',
-    added: 'Recipient added',
-    firstMessage: 'First message',
-    send: 'Send',
-    consent: 'Share sender details?',
-    shareAndSend: 'Share and send',
-    sent: 'Message sent',
-    incoming: 'New requests',
-    accept: 'Allow conversation',
-    services: 'Services',
-    reception: 'Write to a channel',
-    channel: 'Channel',
-    request: 'Request',
-    chooseChannel: 'Choose channel',
-  },
-  'ru-RU': {
-    settingsContacts: 'Контакты и подтверждение',
-    details: 'Контактные данные',
-    phoneField: 'Телефон, например +7 900 123-45-67',
-    start: 'Подтвердить телефон',
-    confirm: 'Завершить подтверждение телефона',
-    code: 'Последние 4 цифры',
-    wrongCode: 'Код не подошёл. Проверьте цифры и попробуйте ещё раз.',
-    verified: 'Подтверждён',
-    phoneVerified: 'Телефон подтверждён',
-    phoneTab: 'Phone number',
-    findByPhone: 'Find by phone',
-    added: 'Получатель добавлен',
-    firstMessage: 'Первое сообщение',
-    send: 'Отправить',
-    consent: 'Передать данные отправителя?',
-    shareAndSend: 'Передать и отправить',
-    sent: 'Сообщение отправлено',
-    incoming: 'Новые запросы',
-    accept: 'Разрешить переписку',
-    services: 'Сервисы',
-    reception: 'Write to a channel',
-    channel: 'Channel',
-    request: 'Request',
-    chooseChannel: 'Choose channel',
-  },
-};
+const TEXTS = byLocale((t) => ({
+  settingsContacts: t('settings_contacts'),
+  details: t('contacts_account_details'),
+  phoneField: t('contacts_phone_value'),
+  start: t('contacts_start_phone_verification'),
+  confirm: t('contacts_confirm_phone_verification'),
+  code: t('contacts_phone_verification_code'),
+  wrongCode: t('contacts_error_code_invalid'),
+  verified: t('profile_contact_verified'),
+  phoneVerified: t('contacts_status_phone_confirmed'),
+  phoneTab: 'Phone number',
+  findByPhone: 'Find by phone',
+  added: t('extension_recipient_added'),
+  firstMessage: t('extension_first_message'),
+  send: t('common_send'),
+  consent: t('extension_disclosure_title'),
+  shareAndSend: t('extension_send_and_disclose'),
+  sent: t('extension_message_sent'),
+  incoming: t('extension_incoming_title'),
+  accept: t('extension_accept'),
+  services: t('inbox_collection_services'),
+  reception: 'Write to a channel',
+  channel: 'Channel',
+  request: 'Request',
+  chooseChannel: 'Choose channel',
+}));
 
 const LOOKS = looksOf(['phone-light-en', 'desktop-dark-ru'], TEXTS);
 

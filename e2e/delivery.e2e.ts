@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createLocalServer } from '../local_server/server.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { containing, ru } from './support/texts';
 
 test.use({ locale: 'ru-RU' });
 
@@ -30,13 +31,13 @@ async function watchPolicyViolations(page: Page): Promise<string[]> {
 
 async function signInByPassword(page: Page, username: string) {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Вход в NUV' })).toBeVisible();
-  await page.getByLabel('Номер телефона или email').first().fill(username);
-  await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
-  await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
-  await page.getByRole('button', { name: 'Продолжить' }).click();
-  await page.getByLabel('Пароль').first().fill(TEST_PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByRole('heading', { name: ru('auth_title_sign_in') })).toBeVisible();
+  await page.getByLabel(ru('auth_login_hint')).first().fill(username);
+  await page.getByRole('checkbox', { name: containing(ru('auth_terms_accept')) }).check();
+  await page.getByRole('checkbox', { name: containing(ru('auth_additional_consent_accept')) }).check();
+  await page.getByRole('button', { name: ru('auth_action_start') }).click();
+  await page.getByLabel(ru('auth_secret_password_hint')).first().fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: ru('auth_action_complete') }).click();
   await expect(page.getByTestId('inbox-account')).toContainText(username);
 }
 
@@ -131,7 +132,7 @@ test('a new version waits and takes over only from the update prompt', async ({ 
   try {
     const page = await context.newPage();
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Вход в NUV' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: ru('auth_title_sign_in') })).toBeVisible();
     await workerReady(page);
 
     appendFileSync(join(dist, 'sw.js'), '\n// the next version\n');
@@ -148,16 +149,16 @@ test('a new version waits and takes over only from the update prompt', async ({ 
     });
     expect(waiting).toBe(true);
 
-    const prompt = page.getByRole('dialog', { name: 'Доступно обновление' });
+    const prompt = page.getByRole('dialog', { name: ru('prompt_update_available_title') });
     await expect(prompt).toBeVisible();
     // Still the old version until the user agrees.
     expect(
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting !== null),
     ).toBe(true);
     const reloaded = page.waitForEvent('load');
-    await prompt.getByRole('button', { name: 'Обновить приложение' }).click();
+    await prompt.getByRole('button', { name: ru('prompt_update_reload') }).click();
     await reloaded;
-    await expect(page.getByRole('heading', { name: 'Вход в NUV' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: ru('auth_title_sign_in') })).toBeVisible();
     const after = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       return {
@@ -166,7 +167,7 @@ test('a new version waits and takes over only from the update prompt', async ({ 
       };
     });
     expect(after).toEqual({ waiting: false, controlled: true });
-    await expect(page.getByRole('dialog', { name: 'Доступно обновление' })).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: ru('prompt_update_available_title') })).toHaveCount(0);
   } finally {
     await context.close();
     await server.close();
@@ -181,7 +182,7 @@ test('every page runs under the policy without a violation', async ({ page, requ
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
   expect(policy).toContain("frame-ancestors 'none'");
   expect(response?.headers()['referrer-policy']).toBe('no-referrer');
-  await expect(page.getByRole('heading', { name: 'Вход в NUV' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: ru('auth_title_sign_in') })).toBeVisible();
 
   const user = await seedUser(request, { username: `csp_${Date.now().toString(36)}` });
   await signInByPassword(page, user.username);
@@ -233,7 +234,7 @@ test('the scripts are served compressed and their source maps are not served', a
     if (res.request().resourceType() === 'script') scripts.push(res.url());
   });
   await page.goto('/auth');
-  await expect(page.getByRole('heading', { name: 'Вход в NUV' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: ru('auth_title_sign_in') })).toBeVisible();
   expect(scripts.length).toBeGreaterThan(1);
   for (const url of scripts) {
     const path = new URL(url).pathname;
@@ -271,12 +272,12 @@ test.describe('a page whose code cannot be fetched', () => {
       await page.route(inboxCode, (route) => route.abort());
       await page.reload();
       const failure = page.getByTestId('route-load-failure');
-      await expect(failure.getByRole('heading', { name: 'Не удалось загрузить страницу' })).toBeVisible();
+      await expect(failure.getByRole('heading', { name: ru('route_load_failed_title') })).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath(`route-load-failure-${scheme}.png`) });
       const axe = await new AxeBuilder({ page }).analyze();
       expect(axe.violations).toEqual([]);
       await page.unroute(inboxCode);
-      await failure.getByRole('button', { name: 'Повторить' }).click();
+      await failure.getByRole('button', { name: ru('common_retry') }).click();
       await expect(page.getByTestId('inbox-account')).toContainText(user.username);
     });
   }

@@ -3,6 +3,7 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { enableEncryption } from './support/e2ee_chat';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { en, ru } from './support/texts';
 
 // A device added to Anna's account (as a hostile server could add one) gets nothing of what her
 // first device sends until she accepts it there; what it writes to Boris is held on his side
@@ -11,11 +12,15 @@ import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 
 const [look] = looksOf(['desktop-light-en'], {
   'en-US': {
-    input: 'Type a message',
-    held: 'A message from a new device. It shows once you accept the device.',
-    accept: 'Accept device',
+    input: en('chat_input_hint'),
+    held: en('e2ee_held_device_message'),
+    accept: en('e2ee_new_device_accept'),
   },
-  'ru-RU': { input: '', held: '', accept: '' },
+  'ru-RU': {
+    input: ru('chat_input_hint'),
+    held: ru('e2ee_held_device_message'),
+    accept: ru('e2ee_new_device_accept'),
+  },
 });
 
 const bubbles = (page: Page, text: string) =>
@@ -81,9 +86,8 @@ test('a device added to an account gets nothing, and what it writes is held, unt
   await send(a2, fromNew);
   await expect(bubbles(b, look.t.held)).toHaveCount(1, { timeout: 20_000 });
   await expect(bubbles(b, fromNew)).toHaveCount(0);
+  // The row to accept it by comes with the held message, in the chat as it stands open.
   const peerRow = b.getByTestId('e2ee-new-device-row');
-  await b.reload();
-  await openChat(b, `Anna ${stamp}`);
   await expect(peerRow).toBeVisible({ timeout: 15_000 });
   await b.screenshot({ path: `test-results/e2e/e2ee_held_device_message_${look.name}.png` });
   await peerRow.getByRole('button', { name: look.t.accept }).click();
@@ -94,11 +98,11 @@ test('a device added to an account gets nothing, and what it writes is held, unt
   await ownRow.getByRole('button', { name: look.t.accept }).click();
   await expect(ownRow).toHaveCount(0);
   await send(a1, `Third ${stamp}`);
-  // The added device holds the first one back the same way, until it is accepted there too.
-  await a2.reload();
-  await openChat(a2, `Boris ${stamp}`);
+  // The added device holds the first one back the same way, until it is accepted there too; the
+  // row to accept it by comes at once with the held message.
   await expect(bubbles(a2, look.t.held)).toHaveCount(1, { timeout: 20_000 });
   const back = a2.getByTestId('e2ee-own-new-device-row');
+  await expect(back).toBeVisible();
   await back.getByRole('button', { name: look.t.accept }).click();
   await expect(bubbles(a2, `Third ${stamp}`)).toHaveCount(1, { timeout: 20_000 });
   for (const page of [a1, a2, b]) await page.context().close();

@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type Browser, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, openChat, startDirectChat } from './support/inbox_session';
+import { ru } from './support/texts';
 
 // Two people on fresh browser profiles open their direct chat: each app registers one
 // encryption device, keeps that device across a reload, and never leaves the device state's
@@ -30,9 +31,12 @@ interface Person {
 async function openedOnFreshProfile(browser: Browser, username: string, chatTitle: string): Promise<Person> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
   const page = await context.newPage();
-  await page.addLocatorHandler(page.getByRole('button', { name: 'Не сейчас' }), async (later) => {
-    await later.click();
-  });
+  await page.addLocatorHandler(
+    page.getByRole('button', { name: ru('prompt_notifications_later') }),
+    async (later) => {
+      await later.click();
+    },
+  );
   const devices = new Set<string>();
   let registrations = 0;
   page.on('request', (req) => {

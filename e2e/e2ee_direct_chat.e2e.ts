@@ -9,6 +9,7 @@ import {
   openEncryptionSheet,
   showChat,
 } from './support/encryption_sheet';
+import { anyOf, en, exactly, ru, trPattern } from './support/texts';
 
 // Two people on fresh browser profiles switch their direct chat to end-to-end encryption in the
 // chat's encryption sheet, reached from the chat settings (one proposes, the other accepts) and write to each other: every text
@@ -25,7 +26,7 @@ async function storedText(request: APIRequestContext, text: string): Promise<boo
 }
 
 async function send(page: Page, text: string) {
-  const field = page.getByLabel('Введите сообщение').first();
+  const field = page.getByLabel(ru('chat_input_hint')).first();
   await field.fill(text);
   await field.press('Enter');
 }
@@ -49,26 +50,26 @@ test('a direct chat switched to encryption exchanges texts that only its devices
 
   // Anna proposes encryption; her sheet waits for Boris.
   const aSheet = await openEncryptionSheet(a, RU_DESKTOP, `Boris ${stamp}`);
-  await expect(aSheet.getByText('Новые сообщения передаются без сквозного шифрования.')).toBeVisible();
-  await aSheet.getByRole('button', { name: 'Предложить включить' }).click();
+  await expect(aSheet.getByText(ru('chat_e2ee_mode_disabled'))).toBeVisible();
+  await aSheet.getByRole('button', { name: ru('chat_e2ee_request_enable') }).click();
   const confirm = a.getByTestId('direct-encryption-confirm');
-  await expect(confirm.getByText('Изменить режим шифрования?')).toBeVisible();
-  await confirm.getByRole('button', { name: 'Подтвердить' }).click();
-  await expect(aSheet.getByText('Ожидается решение собеседника.')).toBeVisible();
+  await expect(confirm.getByText(ru('chat_e2ee_change_confirm_title'))).toBeVisible();
+  await confirm.getByRole('button', { name: ru('common_confirm') }).click();
+  await expect(aSheet.getByText(ru('chat_e2ee_waiting_for_peer'))).toBeVisible();
 
   // Boris sees the proposal and accepts it; Anna's open sheet follows at once.
   const bSheet = await openEncryptionSheet(b, RU_DESKTOP, `Anna ${stamp}`);
-  await expect(bSheet.getByRole('button', { name: 'Отмена' })).toBeVisible();
+  await expect(bSheet.getByRole('button', { name: ru('common_cancel') })).toBeVisible();
   expect(
     (await new AxeBuilder({ page: b }).include('[data-testid="direct-encryption-policy-sheet"]').analyze())
       .violations,
   ).toEqual([]);
   await b.screenshot({ path: 'test-results/e2e/e2ee_policy_sheet_answer.png' });
-  await bSheet.getByRole('button', { name: 'Подтвердить' }).click();
-  const enabled = 'Новые сообщения защищены сквозным шифрованием.';
+  await bSheet.getByRole('button', { name: ru('common_confirm') }).click();
+  const enabled = ru('chat_e2ee_mode_enabled');
   await expect(bSheet.getByText(enabled)).toBeVisible();
   await expect(aSheet.getByText(enabled)).toBeVisible({ timeout: 15_000 });
-  await expect(aSheet.getByRole('button', { name: 'Предложить выключить' })).toBeEnabled();
+  await expect(aSheet.getByRole('button', { name: ru('chat_e2ee_request_disable') })).toBeEnabled();
   await a.keyboard.press('Escape');
   await b.keyboard.press('Escape');
   await expect(aSheet).toHaveCount(0);
@@ -96,7 +97,9 @@ test('a direct chat switched to encryption exchanges texts that only its devices
   await expect(bubbles(b2, plain)).toHaveCount(1);
   const list = b2.getByTestId('chat-message-list');
   await expect(
-    list.getByText(/Зашифрованное сообщение недоступно|Encrypted message unavailable/).first(),
+    list
+      .getByText(anyOf([ru('chat_e2ee_unavailable_on_device'), en('chat_e2ee_unavailable_on_device')]))
+      .first(),
   ).toBeVisible();
   for (const text of [fromAnna, fromBoris]) await expect(bubbles(b2, text)).toHaveCount(0);
   // Anna's next text goes to Boris's known device only; his new one waits for her to accept it.
@@ -106,11 +109,11 @@ test('a direct chat switched to encryption exchanges texts that only its devices
   // Shown once, as a row in the chat, named by its platform and with its code.
   const notice = a.getByTestId('e2ee-new-device-row');
   await expect(notice).toContainText(`Boris ${stamp}`);
-  await expect(notice).toContainText('«Браузер»');
+  await expect(notice).toContainText(`«${ru('e2ee_device_platform_web')}»`);
   await expect(a.getByTestId('e2ee-new-device-notice')).toHaveCount(0);
   await expect(notice.locator('code')).toHaveText(/^\d{5}( \d{5}){5}$/);
   await expect(bubbles(b2, unaccepted)).toHaveCount(0);
-  await notice.getByRole('button', { name: 'Принять устройство' }).focus();
+  await notice.getByRole('button', { name: ru('e2ee_new_device_accept') }).focus();
   await a.keyboard.press('Enter');
   await expect(notice).toHaveCount(0);
   const later = `After the second device ${stamp}`;
@@ -122,9 +125,11 @@ test('a direct chat switched to encryption exchanges texts that only its devices
   await a.reload();
   await openChat(a, `Boris ${stamp}`);
   const offer = a.getByTestId('e2ee-rewrap-offer');
-  await expect(offer).toContainText(`Старые сообщения недоступны на устройстве «Boris ${stamp}»`);
+  await expect(offer).toContainText(trPattern('ru', 'e2ee_rewrap_offer', { title: `Boris ${stamp}` }));
   await expect(offer).toContainText(': 2.');
-  await expect(a.getByText(/Обновите защиту старых сообщений/)).toHaveCount(0);
+  await expect(
+    a.getByText(anyOf([trPattern('ru', 'chat_rewrap_banner'), ru('chat_rewrap_notice')])),
+  ).toHaveCount(0);
   await a.screenshot({ path: 'test-results/e2e/e2ee_rewrap_offer.png' });
 
   // The server holds the plaintext message it was sent in the clear, and none of the others.
@@ -154,7 +159,7 @@ for (const look of [
     await openChat(page, `Boris ${stamp}`);
     // The chat list's menu key on the open chat's row, its settings, then encryption.
     const sheet = await openEncryptionSheet(page, RU_DESKTOP, `Boris ${stamp}`, { keyboard: true });
-    const propose = sheet.getByRole('button', { name: 'Предложить включить' });
+    const propose = sheet.getByRole('button', { name: ru('chat_e2ee_request_enable') });
     await expect(propose).toBeEnabled();
     expect(
       (await new AxeBuilder({ page }).include('[data-testid="direct-encryption-policy-sheet"]').analyze())
@@ -167,13 +172,13 @@ for (const look of [
     await expect(propose).toBeFocused();
     await page.keyboard.press('Enter');
     const confirm = page.getByTestId('direct-encryption-confirm');
-    const yes = confirm.getByRole('button', { name: 'Подтвердить' });
+    const yes = confirm.getByRole('button', { name: ru('common_confirm') });
     for (let i = 0; i < 6 && !(await yes.evaluate((el) => el === document.activeElement)); i++) {
       await page.keyboard.press('Tab');
     }
     await expect(yes).toBeFocused();
     await page.keyboard.press('Enter');
-    await expect(sheet.getByText('Ожидается решение собеседника.')).toBeVisible();
+    await expect(sheet.getByText(ru('chat_e2ee_waiting_for_peer'))).toBeVisible();
     await page.screenshot({ path: `test-results/e2e/e2ee_policy_sheet_${look.name}_waiting.png` });
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
@@ -187,22 +192,22 @@ for (const look of [
 interface ProposalTexts {
   readonly asks: (name: string) => string;
   readonly review: string;
-  readonly send: string;
+  readonly send: (count: number) => string;
   readonly tapToSave: string;
 }
 
 const proposalLooks = looksOf<ProposalTexts>(['phone-light-ru', 'desktop-dark-en'], {
   'ru-RU': {
-    asks: (name) => `${name} предлагает включить сквозное шифрование для новых сообщений.`,
-    review: 'Посмотреть',
-    send: 'Отправить',
-    tapToSave: 'Нажмите, чтобы сохранить',
+    asks: (name) => ru('chat_e2ee_proposal_enable_by_peer', { name }),
+    review: ru('chat_e2ee_proposal_review'),
+    send: (count) => ru('media_sheet_send_count', { count }),
+    tapToSave: ru('chat_e2ee_tap_to_save'),
   },
   'en-US': {
-    asks: (name) => `${name} asks to turn on end-to-end encryption for new messages.`,
-    review: 'Review',
-    send: 'Send',
-    tapToSave: 'Tap to save',
+    asks: (name) => en('chat_e2ee_proposal_enable_by_peer', { name }),
+    review: en('chat_e2ee_proposal_review'),
+    send: (count) => en('media_sheet_send_count', { count }),
+    tapToSave: en('chat_e2ee_tap_to_save'),
   },
 });
 
@@ -292,7 +297,7 @@ for (const look of proposalLooks) {
     await pickPhotoAndFile(a);
     const mediaSheet = a.getByTestId('media-send-composer');
     await expect(mediaSheet.getByTestId('media-sheet-item')).toHaveCount(2);
-    await mediaSheet.getByRole('button', { name: new RegExp(`^${t.send} · 2$`) }).click();
+    await mediaSheet.getByRole('button', { name: exactly(t.send(2)) }).click();
     await expect(mediaSheet).toHaveCount(0, { timeout: 60_000 });
     const aPhoto = a.getByTestId('e2ee-photo-bubble').locator('img');
     await expect(aPhoto).toBeVisible({ timeout: 20_000 });

@@ -4,6 +4,7 @@ import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { enableEncryption } from './support/e2ee_chat';
 import { type Look, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 import { openEncryptionSheet, showChat } from './support/encryption_sheet';
+import { en, ru, trPattern } from './support/texts';
 
 // The server gives Boris's first device the keys of his second one: Anna's next text is held, the
 // chat says whose key changed and shows the safety code, which Boris's second device shows too;
@@ -11,26 +12,32 @@ import { openEncryptionSheet, showChat } from './support/encryption_sheet';
 
 const looks = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'desktop-light-en'], {
   'en-US': {
-    input: 'Type a message',
-    accept: 'Accept new key',
-    acceptDevice: 'Accept device',
-    browser: /Boris .* has a new device “Browser”/,
-    changed: /security key has changed/,
-    heldMark: /^Not sent: waits for you to accept Boris .*'s new security key$/,
-    changedRow: /^Boris .*'s security key changed$/,
-    retry: 'Not sent · Retry',
-    plainLine: 'Messages below are not end-to-end encrypted',
+    input: en('chat_input_hint'),
+    accept: en('e2ee_key_changed_accept'),
+    acceptDevice: en('e2ee_new_device_accept'),
+    browser: trPattern('en', 'e2ee_new_device_row', {
+      name: /Boris .*/,
+      title: en('e2ee_device_platform_web'),
+    }),
+    changed: trPattern('en', 'e2ee_key_changed_banner'),
+    heldMark: trPattern('en', 'e2ee_send_held', { name: /Boris .*/ }, true),
+    changedRow: trPattern('en', 'e2ee_key_changed_row', { name: /Boris .*/ }, true),
+    retry: en('chat_retry_unsent'),
+    plainLine: en('chat_e2ee_boundary_disabled'),
   },
   'ru-RU': {
-    input: 'Введите сообщение',
-    accept: 'Принять новый ключ',
-    acceptDevice: 'Принять устройство',
-    browser: /У собеседника Boris .* новое устройство «Браузер»/,
-    changed: /Ключ безопасности собеседника/,
-    heldMark: /^Не отправлено: ждёт, пока вы примете новый ключ безопасности собеседника Boris /,
-    changedRow: /^Ключ безопасности собеседника Boris .* изменился$/,
-    retry: 'Не отправлено · Повторить',
-    plainLine: 'Дальше сообщения передаются без сквозного шифрования',
+    input: ru('chat_input_hint'),
+    accept: ru('e2ee_key_changed_accept'),
+    acceptDevice: ru('e2ee_new_device_accept'),
+    browser: trPattern('ru', 'e2ee_new_device_row', {
+      name: /Boris .*/,
+      title: ru('e2ee_device_platform_web'),
+    }),
+    changed: trPattern('ru', 'e2ee_key_changed_banner'),
+    heldMark: trPattern('ru', 'e2ee_send_held', { name: /Boris .*/ }, true),
+    changedRow: trPattern('ru', 'e2ee_key_changed_row', { name: /Boris .*/ }, true),
+    retry: ru('chat_retry_unsent'),
+    plainLine: ru('chat_e2ee_boundary_disabled'),
   },
 });
 

@@ -4,10 +4,11 @@ import { readFile } from 'node:fs/promises';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
 import { RU_DESKTOP, switchOnEncryption } from './support/encryption_sheet';
+import { ru } from './support/texts';
 
 // A file of several megabytes sent in an encrypted direct chat is sealed on the app's workers
 // (under the served Content-Security-Policy, with no violation), goes up as ciphertext only, and
-// the other side opens and saves the very bytes that were sent.
+// the other side opens it on its own workers and saves the very bytes that were sent.
 
 const SIZE = 6 * 1024 * 1024 + 123;
 
@@ -91,7 +92,7 @@ test('a large file in an encrypted chat is sealed on workers, stored as cipherte
   await target.dispatchEvent('drop', { dataTransfer: data });
   const mediaSheet = a.getByTestId('media-send-composer');
   await expect(mediaSheet.getByTestId('media-sheet-item')).toHaveCount(1);
-  await mediaSheet.getByRole('button', { name: 'Отправить' }).click();
+  await mediaSheet.getByRole('button', { name: ru('common_send') }).click();
   await expect(mediaSheet).toHaveCount(0, { timeout: 60_000 });
 
   expect(workers.some((url) => url.includes('attachment_seal'))).toBe(true);
@@ -109,13 +110,16 @@ test('a large file in an encrypted chat is sealed on workers, stored as cipherte
   const stored = await request.get('/v1/_test/stored-text', { params: { text: 'backup.bin' } });
   expect(((await stored.json()) as { found: boolean }).found).toBe(false);
 
-  // Boris saves it: the browser's download holds the very bytes Anna sent.
+  // Boris saves it: the browser's download holds the very bytes Anna sent, opened on his workers.
+  const borisWorkers: string[] = [];
+  b.on('worker', (worker) => borisWorkers.push(worker.url()));
   const bubble = b.getByTestId('e2ee-file-bubble');
   await expect(bubble).toHaveCount(1, { timeout: 20_000 });
   // The first tap fetches and opens the file, the second saves it.
   const file = bubble.getByRole('button', { name: /backup\.bin/ });
   await file.click();
-  await expect(bubble.getByText('Нажмите, чтобы сохранить')).toBeVisible({ timeout: 30_000 });
+  await expect(bubble.getByText(ru('chat_e2ee_tap_to_save'))).toBeVisible({ timeout: 30_000 });
+  expect(borisWorkers.some((url) => url.includes('attachment_seal'))).toBe(true);
   const downloaded = b.waitForEvent('download');
   await file.click();
   const copy = await readFile(await (await downloaded).path());

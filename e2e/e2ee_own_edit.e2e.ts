@@ -3,13 +3,14 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { enableEncryption } from './support/e2ee_chat';
 import { looksOf, newLookContext, signInLook } from './support/looks';
+import { en, ru } from './support/texts';
 
 // Anna edits her own encrypted text: the editor opens with her words (not the placeholder), and
 // the edit reaches Boris sealed.
 
 const [look] = looksOf(['desktop-light-en'], {
-  'en-US': { input: 'Type a message' },
-  'ru-RU': { input: '' },
+  'en-US': { input: en('chat_input_hint') },
+  'ru-RU': { input: ru('chat_input_hint') },
 });
 
 const bubbles = (page: Page, text: string) =>

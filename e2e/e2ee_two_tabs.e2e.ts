@@ -3,6 +3,7 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
 import { originStoredText } from './support/stored_text';
 import { enableEncryption } from './support/e2ee_chat';
+import { containing, ru } from './support/texts';
 
 // One account with its encrypted direct chat open in two tabs of one browser: the tabs write in
 // turn, and every envelope the server keeps for each device has its own (session, index) and its
@@ -20,7 +21,7 @@ async function countAtNewest(page: Page, text: string): Promise<number> {
 }
 
 async function send(page: Page, text: string, waitForServer: boolean): Promise<void> {
-  const field = page.getByLabel('Введите сообщение').first();
+  const field = page.getByLabel(ru('chat_input_hint')).first();
   await field.fill(text);
   const posted = waitForServer
     ? page.waitForResponse((r) => r.url().endsWith('/v1/e2ee/messages') && r.request().method() === 'POST', {
@@ -84,7 +85,7 @@ for (const closeMidSend of [false, true]) {
       const page = await one.context().newPage();
       await page.goto('/');
       await openChat(page, `Boris ${stamp}`);
-      await expect(page.getByLabel('Введите сообщение').first()).toBeVisible();
+      await expect(page.getByLabel(ru('chat_input_hint')).first()).toBeVisible();
       return page;
     };
     // The second tab opens once the first has a session with each device, as a user's would.
@@ -140,7 +141,7 @@ for (const closeMidSend of [false, true]) {
           .filter((t) => t.startsWith('Turn ')),
       )
       .toEqual(arrived);
-    await expect(list.getByText(/Зашифрованное сообщение недоступно/)).toHaveCount(0);
+    await expect(list.getByText(containing(ru('chat_e2ee_unavailable_on_device')))).toHaveCount(0);
     // Nothing either browser keeps holds a sent text in the clear.
     for (const page of [one, b]) {
       const stored = await originStoredText(page);

@@ -3,14 +3,15 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { enableEncryption } from './support/e2ee_chat';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { en, ru } from './support/texts';
 
 // The device's stored encryption state stops opening: the chat says so and offers to set the
 // device up again; nothing is replaced and no device is registered until the user chooses it;
 // then a new device is registered and the old one revoked on the server.
 
 const looks = looksOf(['phone-dark-ru', 'desktop-light-en'], {
-  'en-US': { input: 'Type a message', setUp: 'Set up this device again' },
-  'ru-RU': { input: 'Введите сообщение', setUp: 'Настроить это устройство заново' },
+  'en-US': { input: en('chat_input_hint'), setUp: en('e2ee_state_set_up_again') },
+  'ru-RU': { input: ru('chat_input_hint'), setUp: ru('e2ee_state_set_up_again') },
 });
 
 async function devices(request: APIRequestContext, token: string, deviceId: string) {

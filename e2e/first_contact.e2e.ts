@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { byLocale, en, exactlyOneOf, ru } from './support/texts';
 
 // First contact as a new user meets it: A, whose phone is verified, opens people discovery and
 // finds B (a phone-book match), opens B's card, which shows what B lets others see and not B's
@@ -9,56 +10,30 @@ import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from
 // new-chat menu opens the same composer. The neighbour page waits for its directory, shows the
 // form after an update event and saves an address.
 
-const TEXTS = {
-  'en-US': {
-    discovery: 'People discovery',
-    fromContacts: 'From your contacts',
-    profile: 'Profile',
-    cardTitle: 'Profile card',
-    fallbackName: 'User',
-    restricted: 'This user restricted access to their profile details',
-    write: 'Message',
-    composer: 'Message a new contact',
-    firstMessage: 'First message',
-    send: 'Share and send',
-    sent: 'Request sent. Waiting for the recipient to agree.',
-    close: 'Close',
-    cancel: 'Cancel',
-    people: 'People',
-    newMessage: 'New message',
-    findByHandle: 'Find a person by @handle',
-    neighbor: 'Neighbor extension',
-    unavailable: 'Neighbor profile is not available yet',
-    address: 'Your address',
-    visibility: 'Who can see the address',
-    yard: 'Neighbors in my yard',
-    save: 'Save address',
-  },
-  'ru-RU': {
-    discovery: 'Поиск людей',
-    fromContacts: 'Из ваших контактов',
-    profile: 'Профиль',
-    cardTitle: 'Карточка профиля',
-    fallbackName: 'Пользователь',
-    restricted: 'Пользователь ограничил доступ к сведениям профиля',
-    write: 'Написать',
-    composer: 'Запрос на переписку',
-    firstMessage: 'Первое сообщение',
-    send: 'Передать и отправить',
-    sent: 'Запрос отправлен. Ждём согласия получателя.',
-    close: 'Закрыть',
-    cancel: 'Отмена',
-    people: 'Люди',
-    newMessage: 'Новое сообщение',
-    findByHandle: 'Найти человека по @имени',
-    neighbor: 'Соседский профиль',
-    unavailable: 'Соседский профиль пока недоступен',
-    address: 'Ваш адрес',
-    visibility: 'Кому виден адрес',
-    yard: 'Соседям по двору',
-    save: 'Сохранить адрес',
-  },
-};
+const TEXTS = byLocale((t) => ({
+  discovery: t('discovery_title'),
+  fromContacts: t('discovery_reason_contacts'),
+  profile: t('profile_title'),
+  cardTitle: t('profile_card_title'),
+  fallbackName: t('contact_card_fallback_name'),
+  restricted: t('contact_card_restricted'),
+  write: t('contact_card_write'),
+  composer: t('contact_initiation_title'),
+  firstMessage: t('extension_first_message'),
+  send: t('extension_send_and_disclose'),
+  sent: t('contact_initiation_sent'),
+  close: t('common_close'),
+  cancel: t('common_cancel'),
+  people: t('inbox_collection_people'),
+  newMessage: t('inbox_action_new_message'),
+  findByHandle: t('inbox_direct_find_by_handle'),
+  neighbor: t('neighbor_title'),
+  unavailable: t('neighbor_unavailable_title'),
+  address: t('neighbor_address_label'),
+  visibility: t('neighbor_visibility_label'),
+  yard: t('neighbor_visibility_yard'),
+  save: t('neighbor_save'),
+}));
 
 const LOOKS = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'desktop-light-en'], TEXTS);
 
@@ -148,7 +123,7 @@ for (const look of LOOKS) {
     await expect(card.getByRole('button', { name: t.write, exact: true })).toBeEnabled();
     await settledShot(page, info.outputPath(`${look.name}-card-hidden.png`));
     await axeClean(page, '[data-testid="user-contact-card"]');
-    await page.getByRole('button', { name: /^(Back|Назад)$/ }).click();
+    await page.getByRole('button', { name: exactlyOneOf([en('common_back'), ru('common_back')]) }).click();
     await expect(card).toHaveCount(0);
 
     // B's card: name, handle and profile card, and never B's phone.

@@ -3,58 +3,35 @@ import { readFileSync } from 'node:fs';
 import { apiToken, openChat, startGroupChat } from './support/inbox_session';
 import { seedUser } from './support/local_server';
 import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { byLocale } from './support/texts';
 
 // A group's owner opens its information from the title, renames it, describes it, gives it a
 // cropped picture, lets a member pin, labels them and turns copy protection on. The member sees
 // the new title and picture come in live and, after a reload, the group's copy protection; their
 // own page offers no admin controls, and a write they forge is refused by the server.
 
-const TEXTS = {
-  'en-US': {
-    groups: 'Groups',
-    pageTitle: 'Group info',
-    nameDialog: 'Group name',
-    about: 'Group description',
-    saveAbout: 'Save description',
-    changeAvatar: 'Change picture',
-    removeAvatar: 'Remove picture',
-    crop: 'Crop picture',
-    apply: 'Apply',
-    save: 'Save',
-    actions: 'Member actions',
-    rights: 'Member rights',
-    pin: 'Pin messages',
-    addLabel: 'Add label',
-    labelDialog: 'Member label',
-    labelLine: 'Label: Dispatcher · set by an admin',
-    protect: 'Forbid copying where possible',
-    copyProtection: 'Copy protection',
-    add: 'Add',
-    back: 'Back',
-  },
-  'ru-RU': {
-    groups: 'Группы',
-    pageTitle: 'Информация о группе',
-    nameDialog: 'Название группы',
-    about: 'Описание группы',
-    saveAbout: 'Сохранить описание',
-    changeAvatar: 'Сменить аватар',
-    removeAvatar: 'Убрать аватар',
-    crop: 'Обрезка изображения',
-    apply: 'Применить',
-    save: 'Сохранить',
-    actions: 'Действия участника',
-    rights: 'Права участника',
-    pin: 'Закреплять сообщения',
-    addLabel: 'Добавить подпись',
-    labelDialog: 'Подпись участника',
-    labelLine: 'Подпись: Dispatcher · от администратора',
-    protect: 'Запретить копирование там, где это возможно',
-    copyProtection: 'Запрет копирования',
-    add: 'Добавить',
-    back: 'Назад',
-  },
-};
+const TEXTS = byLocale((t) => ({
+  groups: t('inbox_collection_groups'),
+  pageTitle: t('peer_info_group_title'),
+  nameDialog: t('inbox_prompt_group_title_hint'),
+  about: t('group_info_about_hint'),
+  saveAbout: t('group_info_save_about'),
+  changeAvatar: t('group_info_change_avatar'),
+  removeAvatar: t('group_info_remove_avatar'),
+  crop: t('avatar_crop_title'),
+  apply: t('avatar_crop_apply'),
+  save: t('common_save'),
+  actions: t('group_info_member_actions'),
+  rights: t('group_info_member_rights'),
+  pin: t('group_right_pin_message'),
+  addLabel: t('group_info_label_add'),
+  labelDialog: t('group_info_label_title'),
+  labelLine: t('group_info_label_admin', { value: 'Dispatcher' }),
+  protect: t('group_protection_title'),
+  copyProtection: t('chat_copy_protection_title'),
+  add: t('common_add'),
+  back: t('common_back'),
+}));
 
 const LOOKS = looksOf(['desktop-light-ru', 'phone-dark-en'], TEXTS);
 const PICTURE = {

@@ -2,15 +2,19 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
+import { ru, startingWith } from './support/texts';
 
 // A user's own collection as they meet it: arranged on the server (the editor comes later), it
 // shows as a page of its own holding its chat; another account signed in on the same browser
 // never sees it, and the first account finds it again after switching back.
 
 async function putOffPrompts(page: Page) {
-  await page.addLocatorHandler(page.getByRole('button', { name: 'Не сейчас' }), async (later) => {
-    await later.click();
-  });
+  await page.addLocatorHandler(
+    page.getByRole('button', { name: ru('prompt_notifications_later') }),
+    async (later) => {
+      await later.click();
+    },
+  );
 }
 
 async function saveCollections(request: APIRequestContext, token: string, items: unknown[]) {
@@ -79,7 +83,10 @@ for (const size of [
     await boriss.first().click();
     await expect(page.getByText(`Work talk ${stamp}`).last()).toBeVisible();
     if (size.name === 'phone') {
-      await page.getByTestId('compact-chat-back-header').getByRole('button', { name: 'Назад' }).click();
+      await page
+        .getByTestId('compact-chat-back-header')
+        .getByRole('button', { name: ru('common_back') })
+        .click();
     }
     await expect(tab).toHaveAttribute('aria-current', 'true');
     await page.screenshot({ path: testInfo.outputPath(`custom-${size.name}.png`) });
@@ -93,12 +100,14 @@ for (const size of [
     await context.route('**/v1/me/inbox/collections', (route) => route.abort('connectionrefused'));
     await page.goto('/settings');
     await page.getByTestId('settings-section-account').getByRole('button').click();
-    await page.getByRole('button', { name: 'Добавить аккаунт' }).click();
+    await page.getByRole('button', { name: ru('settings_accounts_add') }).click();
     await expect(page).toHaveURL(/\/auth\?mode=add_account$/);
     await fillPasswordSignIn(page, carol.username);
     await expect(page.getByTestId('inbox-account')).toContainText(carol.username);
     await expect(page.getByText(`Dan ${stamp}`).first()).toBeVisible();
-    await expect(page.getByRole('button', { name: /^Люди/ }).first()).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: startingWith(ru('inbox_collection_people')) }).first(),
+    ).toBeVisible();
     await expect(page.getByRole('button', { name: title, exact: true })).toHaveCount(0);
     await expect(page.getByText(title)).toHaveCount(0);
     // Nor did the second account's server receive the first one's list.
@@ -111,7 +120,7 @@ for (const size of [
     // Back on the first account, still without the server's copy: its own kept list returns.
     await page.goto('/settings');
     await page.getByTestId('settings-section-account').getByRole('button').click();
-    await page.getByRole('button', { name: 'Сделать активным' }).click();
+    await page.getByRole('button', { name: ru('settings_accounts_switch') }).click();
     await page.goto('/');
     await expect(page.getByTestId('inbox-account')).toContainText(anna.username);
     await expect(page.getByRole('button', { name: title, exact: true })).toBeVisible();
@@ -142,15 +151,15 @@ test('desktop: an empty custom collection opens the editor, and the edited order
   await fillPasswordSignIn(page, erin.username);
 
   await page.getByRole('button', { name: title, exact: true }).click();
-  await expect(page.getByText(`В «${title}» пока нет чатов`)).toBeVisible();
-  await page.getByRole('button', { name: 'Настроить экраны' }).click();
+  await expect(page.getByText(ru('inbox_collection_empty', { name: title }))).toBeVisible();
+  await page.getByRole('button', { name: ru('inbox_collections_editor_open') }).click();
   const editor = page.getByTestId('collections-editor');
   await expect(editor).toBeVisible();
   const row = editor.getByTestId(`collection-row-custom-${stamp}`);
-  await row.getByRole('button', { name: 'Сдвинуть выше' }).click();
-  await row.getByRole('button', { name: 'Сдвинуть выше' }).click();
+  await row.getByRole('button', { name: ru('inbox_collections_move_left') }).click();
+  await row.getByRole('button', { name: ru('inbox_collections_move_left') }).click();
   await page.screenshot({ path: testInfo.outputPath('editor.png') });
-  await editor.getByRole('button', { name: 'Сохранить' }).click();
+  await editor.getByRole('button', { name: ru('common_save') }).click();
   await expect(editor).toHaveCount(0);
 
   // The rail follows the new order at once, and the server holds it.

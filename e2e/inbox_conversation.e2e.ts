@@ -8,6 +8,7 @@ import {
   signedInPage,
   startDirectChat,
 } from './support/inbox_session';
+import { containing, exactlyOneOf, ru } from './support/texts';
 
 // Two people write to each other: a text arrives live in the open chat and in the list, and a
 // text sent while the network is gone survives a reload and reaches the other side once.
@@ -34,7 +35,7 @@ test('A writes to B live; a text sent offline survives a reload and arrives once
 
   // A sends; B sees it in the open chat.
   const hello = `Hello ${stamp}`;
-  const field = a.getByLabel('Введите сообщение').first();
+  const field = a.getByLabel(ru('chat_input_hint')).first();
   await field.fill(hello);
   await field.press('Enter');
   await expect(bubbles(a, hello)).toHaveCount(1);
@@ -67,7 +68,7 @@ test('A writes to B live; a text sent offline survives a reload and arrives once
   // click, not a key press: the rows may still be redrawn right after opening, and a key would go
   // to an element that is no longer there.
   await offlineRow
-    .getByRole('button', { name: /^(Отправить повторно|Не отправлено · Повторить)$/ })
+    .getByRole('button', { name: exactlyOneOf([ru('chat_action_retry'), ru('chat_retry_unsent')]) })
     .first()
     .click();
   await expect(offlineRow.locator('[data-status="failed"]')).toHaveCount(0, { timeout: 15_000 });
@@ -108,18 +109,18 @@ for (const look of [
     });
     const page = await context.newPage();
     await page.goto('/');
-    await page.getByLabel('Номер телефона или email').first().fill(boris.username);
-    await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
-    await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
-    await page.getByRole('button', { name: 'Продолжить' }).click();
-    await page.getByLabel('Пароль').first().fill(TEST_PASSWORD);
-    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.getByLabel(ru('auth_login_hint')).first().fill(boris.username);
+    await page.getByRole('checkbox', { name: containing(ru('auth_terms_accept')) }).check();
+    await page.getByRole('checkbox', { name: containing(ru('auth_additional_consent_accept')) }).check();
+    await page.getByRole('button', { name: ru('auth_action_start') }).click();
+    await page.getByLabel(ru('auth_secret_password_hint')).first().fill(TEST_PASSWORD);
+    await page.getByRole('button', { name: ru('auth_action_complete') }).click();
     await putOffNotificationPrompt(page);
     await openChat(page, `Anna ${stamp}`);
     await expect(bubbles(page, 'Message 36')).toBeVisible();
-    await expect(page.getByText('Непрочитанные сообщения')).toBeVisible();
+    await expect(page.getByText(ru('chat_unread_separator'))).toBeVisible();
     // Keyboard alone: the list takes focus and the field sends on Enter.
-    const field = page.getByLabel('Введите сообщение').first();
+    const field = page.getByLabel(ru('chat_input_hint')).first();
     await field.focus();
     await page.keyboard.type(`Typed ${stamp}`);
     await page.keyboard.press('Enter');

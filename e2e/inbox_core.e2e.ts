@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page, test } from '@playwright/test';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
 import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
+import { anyOf, en, ru } from './support/texts';
 
 // The inbox as a new user meets it: a chat someone else started is in the list; the list comes
 // back from the device with the server out of reach; another account sees only its own chats.
@@ -21,7 +22,7 @@ async function sendTo(request: APIRequestContext, token: string, chatId: string,
 }
 
 async function putOffPrompts(page: Page) {
-  const later = page.getByRole('button', { name: 'Не сейчас' });
+  const later = page.getByRole('button', { name: ru('prompt_notifications_later') });
   if (await later.isVisible().catch(() => false)) await later.click();
 }
 
@@ -30,7 +31,7 @@ async function signInWithPassword(page: Page, username: string) {
   await putOffPrompts(page);
 }
 
-const chatList = (page: Page) => page.getByRole('region', { name: 'Чаты' }).first();
+const chatList = (page: Page) => page.getByRole('region', { name: ru('inbox_title') }).first();
 
 for (const size of [
   { name: 'phone', viewport: { width: 390, height: 844 } },
@@ -87,7 +88,7 @@ for (const size of [
       // A second account: only its own chats show.
       await page.goto('/settings');
       await page.getByTestId('settings-section-account').getByRole('button').click();
-      await page.getByRole('button', { name: 'Добавить аккаунт' }).click();
+      await page.getByRole('button', { name: ru('settings_accounts_add') }).click();
       await expect(page).toHaveURL(/\/auth\?mode=add_account$/);
       await signInWithPassword(page, carol.username);
       await expect(page.getByTestId('inbox-account')).toContainText(carol.username);
@@ -118,19 +119,15 @@ for (const look of [
     const page = await context.newPage();
     await page.goto('/');
     // The sign-in page follows the device language.
-    await page
-      .getByLabel(/phone|email/i)
-      .first()
-      .fill(erin.username);
+    await page.getByLabel(en('auth_login_hint')).first().fill(erin.username);
     for (const box of await page.getByRole('checkbox').all()) await box.check();
-    await page.getByRole('button', { name: /continue/i }).click();
-    await page
-      .getByLabel(/password/i)
-      .first()
-      .fill(TEST_PASSWORD);
-    await page.getByRole('button', { name: /sign in|log in/i }).click();
+    await page.getByRole('button', { name: en('auth_action_start') }).click();
+    await page.getByLabel(en('auth_secret_password_hint')).first().fill(TEST_PASSWORD);
+    await page.getByRole('button', { name: en('auth_action_complete') }).click();
     await expect(page).toHaveURL(/\/$/);
-    const later = page.getByRole('button', { name: /not now|не сейчас/i });
+    const later = page.getByRole('button', {
+      name: anyOf([en('prompt_notifications_later'), ru('prompt_notifications_later')], 'i'),
+    });
     if (await later.isVisible().catch(() => false)) await later.click();
     await expect(page.getByText(`Finn ${stamp}`).first()).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath(`${look.name}.png`) });
@@ -139,15 +136,23 @@ for (const look of [
       axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
     ).toEqual([]);
     // The notification prompt may come up a moment after sign-in and hold the focus.
-    const prompt = page.getByRole('button', { name: /not now|не сейчас/i });
+    const prompt = page.getByRole('button', {
+      name: anyOf([en('prompt_notifications_later'), ru('prompt_notifications_later')], 'i'),
+    });
     await prompt
       .waitFor({ timeout: 3000 })
       .then(() => prompt.click())
       .catch(() => {});
     // Keyboard alone: the menu is reachable and its settings entry opens the settings.
-    await page.getByRole('button', { name: 'Menu' }).first().focus();
+    await page
+      .getByRole('button', { name: en('inbox_menu') })
+      .first()
+      .focus();
     await page.keyboard.press('Enter');
-    await page.getByTestId('inbox-root-menu').getByRole('button', { name: 'Settings' }).focus();
+    await page
+      .getByTestId('inbox-root-menu')
+      .getByRole('button', { name: en('common_settings') })
+      .focus();
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/settings$/);
     await context.close();

@@ -9,6 +9,7 @@ import {
   startDirectChat,
   startGroupChat,
 } from './support/inbox_session';
+import { ru } from './support/texts';
 
 // New users create and find chats: A makes a group with B and C and a public channel with a
 // handle; B finds the channel by search and joins it, and joins a public group from its preview.
@@ -31,8 +32,11 @@ async function search(page: Page, query: string) {
 
 /** The new-chat menu of the people page's header. */
 async function openComposeMenu(page: Page) {
-  await collectionTab(page, 'Люди').click();
-  await page.getByTestId('inbox-overview-header').getByRole('button', { name: 'Новое сообщение' }).click();
+  await collectionTab(page, ru('inbox_collection_people')).click();
+  await page
+    .getByTestId('inbox-overview-header')
+    .getByRole('button', { name: ru('inbox_action_new_message') })
+    .click();
 }
 
 test('A creates a group and a public channel; B finds and joins the channel and a public group', async ({
@@ -65,38 +69,38 @@ test('A creates a group and a public channel; B finds and joins the channel and 
   // A: the new-chat menu, a group with B and C.
   await openComposeMenu(a);
   await a.getByTestId('inbox-compose-group').click();
-  const groupDialog = a.getByRole('dialog', { name: 'Создать группу' });
-  await groupDialog.getByLabel('Название группы').fill(`Climbers ${stamp}`);
+  const groupDialog = a.getByRole('dialog', { name: ru('inbox_action_create_group') });
+  await groupDialog.getByLabel(ru('inbox_prompt_group_title_hint')).fill(`Climbers ${stamp}`);
   await groupDialog.getByTestId(`group-peer-${boris.id}`).click();
   await groupDialog.getByTestId(`group-peer-${clara.id}`).click();
-  await groupDialog.getByRole('button', { name: 'Создать' }).click();
+  await groupDialog.getByRole('button', { name: ru('common_create') }).click();
   await expect(groupDialog).toHaveCount(0);
   await expect(a.getByTestId('inbox-chat-pane')).toHaveAccessibleName(`Climbers ${stamp}`);
 
   // A: a public channel with a handle.
   await openComposeMenu(a);
   await a.getByTestId('inbox-compose-channel').click();
-  const channelDialog = a.getByRole('dialog', { name: 'Новый канал' });
-  await channelDialog.getByLabel('Название канала').fill(`Harbour ${stamp}`);
-  await channelDialog.getByLabel('Публичная ссылка (необязательно)').fill(`@harbour_${stamp}`);
+  const channelDialog = a.getByRole('dialog', { name: ru('inbox_action_new_channel') });
+  await channelDialog.getByLabel(ru('inbox_prompt_channel_title_hint')).fill(`Harbour ${stamp}`);
+  await channelDialog.getByLabel(ru('inbox_prompt_public_handle_hint')).fill(`@harbour_${stamp}`);
   expect(
     (await new AxeBuilder({ page: a }).include('[role="dialog"]').analyze()).violations.map((v) => v.id),
   ).toEqual([]);
-  await channelDialog.getByRole('button', { name: 'Создать' }).click();
+  await channelDialog.getByRole('button', { name: ru('common_create') }).click();
   await expect(channelDialog).toHaveCount(0);
   await expect(a.getByTestId('inbox-chat-pane')).toHaveAccessibleName(`Harbour ${stamp}`);
-  const post = a.getByLabel('Введите сообщение').first();
+  const post = a.getByLabel(ru('chat_input_hint')).first();
   await post.fill(`Ferry at nine ${stamp}`);
   await post.press('Enter');
   await expect(a.getByTestId('chat-message-list').getByText(`Ferry at nine ${stamp}`)).toBeVisible();
 
   // B: the group A made arrives in B's groups.
-  await collectionTab(b, 'Группы').click();
+  await collectionTab(b, ru('inbox_collection_groups')).click();
   await expect(row(b, `Climbers ${stamp}`)).toBeVisible({ timeout: 15_000 });
 
   // B: finds the channel by a part of its handle and joins it from the preview.
   await search(b, `harbour_${stamp}`.slice(0, 12));
-  await collectionTab(b, 'Каналы').click();
+  await collectionTab(b, ru('inbox_collection_channels')).click();
   await row(b, `Harbour ${stamp}`).click();
   await expect(b.getByTestId('inbox-chat-pane')).toHaveAccessibleName(`Harbour ${stamp}`);
   expect(
@@ -104,37 +108,37 @@ test('A creates a group and a public channel; B finds and joins the channel and 
       (v) => v.id,
     ),
   ).toEqual([]);
-  await b.getByRole('button', { name: 'Вступить' }).click();
+  await b.getByRole('button', { name: ru('groups_join') }).click();
   // A subscriber reads the channel's posts and has no way to join again.
   await expect(b.getByTestId('chat-message-list').getByText(`Ferry at nine ${stamp}`)).toBeVisible({
     timeout: 15_000,
   });
-  await expect(b.getByRole('button', { name: 'Вступить' })).toHaveCount(0);
+  await expect(b.getByRole('button', { name: ru('groups_join') })).toHaveCount(0);
 
   // B: a public group from search, joined through the pane's join action.
   await search(b, `chess ${stamp}`);
-  await collectionTab(b, 'Группы').click();
+  await collectionTab(b, ru('inbox_collection_groups')).click();
   await row(b, `Chess ${stamp}`).click();
   await expect(b.getByTestId('inbox-chat-pane')).toHaveAccessibleName(`Chess ${stamp}`);
-  await b.getByRole('button', { name: 'Вступить' }).click();
-  await expect(b.getByLabel('Введите сообщение').first()).toBeVisible({ timeout: 15_000 });
+  await b.getByRole('button', { name: ru('groups_join') }).click();
+  await expect(b.getByLabel(ru('chat_input_hint')).first()).toBeVisible({ timeout: 15_000 });
 
   // Leaving search keeps what B joined: the channel and both groups are B's own rows now.
   await b.getByTestId('inbox-search-field').first().getByRole('textbox').press('Escape');
   await expect(b.getByTestId('inbox-search-field')).toHaveCount(0);
   await expect(row(b, `Chess ${stamp}`)).toBeVisible();
   await expect(row(b, `Climbers ${stamp}`)).toBeVisible();
-  await collectionTab(b, 'Каналы').click();
+  await collectionTab(b, ru('inbox_collection_channels')).click();
   await expect(row(b, `Harbour ${stamp}`)).toBeVisible();
   await b.reload();
   await putOffNotificationPrompt(b);
-  await collectionTab(b, 'Каналы').click();
+  await collectionTab(b, ru('inbox_collection_channels')).click();
   await expect(row(b, `Harbour ${stamp}`)).toBeVisible({ timeout: 15_000 });
 
   // A sees both in their collections.
-  await collectionTab(a, 'Каналы').click();
+  await collectionTab(a, ru('inbox_collection_channels')).click();
   await expect(row(a, `Harbour ${stamp}`)).toBeVisible();
-  await collectionTab(a, 'Группы').click();
+  await collectionTab(a, ru('inbox_collection_groups')).click();
   await expect(row(a, `Climbers ${stamp}`)).toBeVisible();
   await a.context().close();
   await b.context().close();

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, openChat } from './support/inbox_session';
+import { ru, textPattern } from './support/texts';
 
 // A long chat read as a new user reads it: first unread, older pages, the saved place across a
 // reload, the cached rows offline, a new message once, and the jump to the newest messages.
@@ -34,7 +35,7 @@ const UNREAD = 40;
 /** The notification prompt comes up a moment after sign-in and covers the page; put it off. */
 async function putOffPrompt(page: Page) {
   await page
-    .getByRole('button', { name: 'Не сейчас' })
+    .getByRole('button', { name: ru('prompt_notifications_later') })
     .click({ timeout: 4_000 })
     .catch(() => undefined);
 }
@@ -123,12 +124,11 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
     )
     .toBe(1);
   await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await expect(page.getByRole('button', { name: new RegExp(`Anna ${stamp}.*Непрочитанные`) })).toHaveCount(
-    0,
-    {
-      timeout: 15_000,
-    },
-  );
+  await expect(
+    page.getByRole('button', { name: textPattern`${`Anna ${stamp}`}.*${ru('inbox_unread_count_label')}` }),
+  ).toHaveCount(0, {
+    timeout: 15_000,
+  });
 
   // Scrolling up brings older pages; every message shows once.
   const target = TOTAL - UNREAD - 60;
@@ -165,12 +165,11 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
   // A chat that shows unread messages opens at the first of them instead; wait until the list
   // knows everything was read (its cached copy may still carry the old count for a moment).
   await expect(page.getByRole('button', { name: new RegExp(`^Anna ${stamp}\\b`) }).first()).toBeVisible();
-  await expect(page.getByRole('button', { name: new RegExp(`Anna ${stamp}.*Непрочитанные`) })).toHaveCount(
-    0,
-    {
-      timeout: 15_000,
-    },
-  );
+  await expect(
+    page.getByRole('button', { name: textPattern`${`Anna ${stamp}`}.*${ru('inbox_unread_count_label')}` }),
+  ).toHaveCount(0, {
+    timeout: 15_000,
+  });
   await openChat(page, `Anna ${stamp}`);
   await expect(list(page).locator(`[data-message-id="${leftAt}"]`)).toBeVisible({ timeout: 15_000 });
   await expect.poll(firstVisible, { timeout: 15_000 }).toBe(leftAt);
@@ -197,7 +196,7 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
   await expect(page.getByRole('button', { name: new RegExp(`^Anna ${stamp}, ${text}`) })).toBeVisible({
     timeout: 15_000,
   });
-  await page.getByRole('button', { name: 'К последним сообщениям' }).click();
+  await page.getByRole('button', { name: ru('chat_jump_to_latest') }).click();
   await expect(list(page).locator('[data-message-id]', { hasText: text })).toHaveCount(1);
   await expect(list(page).locator('[data-message-id]', { hasText: text })).toBeVisible();
   await expect(row(page, TOTAL)).toHaveCount(1);

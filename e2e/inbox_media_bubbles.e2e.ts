@@ -5,6 +5,7 @@ import { type APIRequestContext, type Browser, expect, type Page, test } from '@
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { SIGN_IN_TEXTS, signInLook } from './support/looks';
+import { en, ru, textPattern, tr } from './support/texts';
 
 // B opens a chat where A sent an album of three photos, a video, two voice messages and a PDF:
 // every message shows as its own media card, and the page plays one voice message at a time.
@@ -186,11 +187,11 @@ for (const c of CASES) {
 
     await expect(list.getByTestId('video-bubble')).toBeVisible();
     await expect(list.getByTestId('video-bubble')).toContainText(
-      c.english ? 'Video · 1.5 MB' : 'Видео · 1.5 MB',
+      `${tr(c.english ? 'en' : 'ru', 'chat_kind_video')} · 1.5 MB`,
     );
     const doc = list.getByTestId('document-bubble');
     await expect(doc).toContainText('Quarterly report.pdf');
-    await expect(doc).toContainText(c.english ? 'File' : 'Файл');
+    await expect(doc).toContainText(tr(c.english ? 'en' : 'ru', 'chat_kind_document'));
 
     const voices = list.getByTestId('voice-bubble');
     await expect(voices).toHaveCount(2);
@@ -212,16 +213,20 @@ for (const c of CASES) {
     // The first voice message starts and its sheet opens; closing the sheet keeps it playing.
     await voices
       .nth(0)
-      .getByRole('button', { name: /^(Voice message|Голосовое сообщение), 00:06$/ })
+      .getByRole('button', {
+        name: textPattern`^(${en('chat_kind_voice_message')}|${ru('chat_kind_voice_message')}), 00:06$`,
+      })
       .click();
     const sheet = page.getByTestId('voice-player-sheet');
     await expect(sheet).toBeVisible({ timeout: 15_000 });
     await expect(playState(0)).toHaveAttribute('data-state', 'current');
-    await expect(sheet.getByRole('button', { name: c.english ? 'Pause' : 'Пауза' })).toBeVisible();
+    await expect(
+      sheet.getByRole('button', { name: tr(c.english ? 'en' : 'ru', 'chat_voice_pause') }),
+    ).toBeVisible();
     await page.screenshot({ path: info.outputPath(`${c.name}-voice-sheet.png`) });
     const sheetAxe = await new AxeBuilder({ page }).include('[data-testid="voice-player-sheet"]').analyze();
     expect(sheetAxe.violations.map((v) => v.id)).toEqual([]);
-    await sheet.getByRole('button', { name: c.english ? 'Close' : 'Закрыть' }).click();
+    await sheet.getByRole('button', { name: tr(c.english ? 'en' : 'ru', 'common_close') }).click();
     await expect(sheet).toHaveCount(0);
     await expect
       .poll(() => voices.nth(0).locator('.voice-waveform-bar[data-filled="true"]').count(), {

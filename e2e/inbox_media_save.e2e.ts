@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
+import { containing, ru } from './support/texts';
 
 // B saves the PDF A sent under a name that could not name another folder, through the browser's
 // own download (this browser offers no save picker), and the copy is the file A sent.
@@ -42,17 +43,19 @@ test('B saves A’s PDF under a safe name; a protected file offers no save', asy
   await expect(documents).toHaveCount(2);
 
   // The protected file offers no save at all.
-  await expect(page.getByRole('button', { name: /секрет\.pdf Защищён от копирования/ })).toBeDisabled();
+  await expect(
+    page.getByRole('button', { name: containing(`секрет.pdf ${ru('chat_media_document_protected_hint')}`) }),
+  ).toBeDisabled();
 
   // The shared one: the browser’s download, under a safe name, the very bytes A sent.
   const downloaded = page.waitForEvent('download');
-  await page.getByRole('button', { name: /a\/b:c\?\.pdf Сохранить/ }).click();
+  await page.getByRole('button', { name: containing(`a/b:c?.pdf ${ru('common_save')}`) }).click();
   const download = await downloaded;
   expect(download.suggestedFilename()).toBe('a_b_c_.pdf');
   const copy = await readFile(await download.path());
   expect(copy.subarray(0, 5).toString()).toBe('%PDF-');
   expect(copy.equals(original)).toBe(true);
-  await expect(page.getByText('Файл сохранён')).toBeVisible();
+  await expect(page.getByText(ru('chat_file_saved'))).toBeVisible();
   await page.context().close();
 });
 
@@ -96,27 +99,29 @@ for (const look of looks) {
     await openChat(page, `Anna ${stamp}`);
     const photo = page.getByTestId('e2ee-photo-bubble');
     const file = page.getByTestId('e2ee-file-bubble');
-    await expect(photo.getByText('Зашифрованное фото')).toBeVisible();
-    await expect(photo.getByText('Не удалось расшифровать. Нажмите ещё раз.')).toBeVisible();
-    await expect(file.getByText('Зашифровано: файл · 587 B')).toBeVisible();
+    await expect(photo.getByText(ru('chat_e2ee_photo_title'))).toBeVisible();
+    await expect(photo.getByText(ru('chat_e2ee_decrypt_failed'))).toBeVisible();
+    await expect(
+      file.getByText(`${ru('chat_e2ee_attachment_title', { value: ru('chat_e2ee_kind_document') })} · 587 B`),
+    ).toBeVisible();
     await expect(file.getByText('договор.pdf')).toBeVisible();
-    await expect(file.getByText('Нажмите, чтобы открыть')).toBeVisible();
+    await expect(file.getByText(ru('chat_media_tap_to_open'))).toBeVisible();
     // Metadata no key opens fails before any download; the file is not fetched before a tap.
     expect(fetched).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath(`e2ee-idle-${look.name}.png`) });
 
     await photo.getByRole('button').click();
-    await expect(photo.getByText('Не удалось расшифровать. Нажмите ещё раз.')).toBeVisible();
+    await expect(photo.getByText(ru('chat_e2ee_decrypt_failed'))).toBeVisible();
     await file.getByRole('button').click();
-    await expect(file.getByText('Не удалось расшифровать. Нажмите ещё раз.')).toBeVisible();
-    await expect(page.getByText('Не удалось сохранить файл')).toBeVisible();
+    await expect(file.getByText(ru('chat_e2ee_decrypt_failed'))).toBeVisible();
+    await expect(page.getByText(ru('chat_file_save_failed'))).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath(`e2ee-failed-${look.name}.png`) });
     const axe = await new AxeBuilder({ page }).include('[data-testid="chat-message-list"]').analyze();
     expect(axe.violations).toEqual([]);
     // The retry is a tap away, by keyboard too.
     await file.getByRole('button').focus();
     await page.keyboard.press('Enter');
-    await expect(file.getByText('Не удалось расшифровать. Нажмите ещё раз.')).toBeVisible();
+    await expect(file.getByText(ru('chat_e2ee_decrypt_failed'))).toBeVisible();
     await page.context().close();
   });
 }

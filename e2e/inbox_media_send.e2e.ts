@@ -9,6 +9,7 @@ import {
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
 import { axeClean, type LookLocale, looksOf, newLookContext, signInLook } from './support/looks';
+import { byLocale, ru, trPattern } from './support/texts';
 
 // Photos and files sent from the media sheet: picked with the attach button or dropped on the
 // chat (as plain files), photos sent as one album, resumed
@@ -135,14 +136,16 @@ test('three picked photos go as one album, resumed after a reload mid-upload; a 
   await pick(page, await files(page, ['one.jpg', 'two.png', 'three.png']));
   const sheet = page.getByTestId('media-send-composer');
   await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(3);
-  await expect(sheet.getByRole('heading', { name: 'Выбрано: 3' })).toBeVisible();
-  await expect(sheet.getByText('До отправки:')).toBeVisible();
-  const caption = sheet.getByLabel('Подпись').first();
+  await expect(
+    sheet.getByRole('heading', { name: ru('media_sheet_selected_title', { count: 3 }) }),
+  ).toBeVisible();
+  await expect(sheet.getByText(trPattern('ru', 'media_sheet_forecast_shrink'))).toBeVisible();
+  const caption = sheet.getByLabel(ru('media_sheet_caption')).first();
   await caption.fill('Our trip');
 
   // Slow enough that the reload lands while the second photo is still going up.
   await throttleUploads(request, 40_000);
-  await sheet.getByRole('button', { name: 'Отправить' }).click();
+  await sheet.getByRole('button', { name: ru('common_send') }).click();
   const bar = sheet.getByRole('progressbar');
   await expect(bar).toBeVisible();
   await expect
@@ -157,20 +160,19 @@ test('three picked photos go as one album, resumed after a reload mid-upload; a 
   await openChat(page, `Anna ${stamp}`);
   await openMediaFromAttach(page);
   await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(3);
-  await expect(sheet.getByLabel('Подпись').first()).toHaveValue('Our trip');
+  await expect(sheet.getByLabel(ru('media_sheet_caption')).first()).toHaveValue('Our trip');
+  await expect(sheet.getByText(ru('media_sheet_retry_hint'))).toBeVisible();
   await expect(
-    sheet.getByText('Повтор отправит только оставшиеся вложения. Состав и подпись сохранены.'),
-  ).toBeVisible();
-  await expect(sheet.getByRole('button', { name: 'Режим отправки: Медиа' }).first()).toHaveAttribute(
-    'aria-disabled',
-    'true',
-  );
+    sheet
+      .getByRole('button', { name: `${ru('media_sheet_mode_tooltip')}: ${ru('media_sheet_mode_media')}` })
+      .first(),
+  ).toHaveAttribute('aria-disabled', 'true');
   // The reload stopped the batch part way.
   expect((await history(request, annaToken, chatId)).filter((m) => m.type === 'photo').length).toBeLessThan(
     3,
   );
   await throttleUploads(request, 0);
-  await sheet.getByRole('button', { name: 'Отправить' }).click();
+  await sheet.getByRole('button', { name: ru('common_send') }).click();
   await expect(sheet).toHaveCount(0, { timeout: 60_000 });
 
   const photos = (await history(request, annaToken, chatId)).filter((m) => m.type === 'photo');
@@ -215,7 +217,7 @@ test('three picked photos go as one album, resumed after a reload mid-upload; a 
   // A dropped PDF is sent as a document.
   await drop(page, await files(page, ['plan.pdf']));
   await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(1);
-  await sheet.getByRole('button', { name: 'Отправить' }).click();
+  await sheet.getByRole('button', { name: ru('common_send') }).click();
   await expect(sheet).toHaveCount(0, { timeout: 30_000 });
   await expect
     .poll(async () =>
@@ -226,7 +228,7 @@ test('three picked photos go as one album, resumed after a reload mid-upload; a 
     .toEqual(['plan.pdf']);
 
   // A pasted picture opens the sheet with it.
-  const field = page.getByLabel('Введите сообщение').first();
+  const field = page.getByLabel(ru('chat_input_hint')).first();
   await field.focus();
   const pasted = await files(page, ['pasted.png']);
   await page.evaluate((data) => {
@@ -235,7 +237,7 @@ test('three picked photos go as one album, resumed after a reload mid-upload; a 
     );
   }, pasted);
   await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(1);
-  await expect(sheet.getByText('Вложение из буфера обмена')).toBeVisible();
+  await expect(sheet.getByText(ru('media_clipboard_hint_one'))).toBeVisible();
   await axeClean(page, '[data-testid="media-send-composer"]');
   await page.screenshot({ path: info.outputPath('sheet-desktop-light-ru.png') });
   await page.context().close();
@@ -252,26 +254,15 @@ interface SheetTexts {
   item(i: number, n: number, name: string): string;
 }
 
-const SHEET_TEXTS: Readonly<Record<LookLocale, SheetTexts>> = {
-  'ru-RU': {
-    send: (n: number) => (n === 1 ? 'Отправить' : `Отправить · ${n}`),
-    modeMedia: 'Режим отправки: Медиа',
-    original: 'Оригинал · без изменений',
-    mediaEntry: 'Медиа · быстрее',
-    cancelUpload: 'Отменить загрузку',
-    cancelled: 'Загрузка отменена',
-    item: (i: number, n: number, name: string) => `${i} из ${n}: ${name}`,
-  },
-  'en-US': {
-    send: (n: number) => (n === 1 ? 'Send' : `Send · ${n}`),
-    modeMedia: 'Send mode: Media',
-    original: 'Original · unchanged',
-    mediaEntry: 'Media · faster',
-    cancelUpload: 'Cancel upload',
-    cancelled: 'Upload cancelled',
-    item: (i: number, n: number, name: string) => `${i} of ${n}: ${name}`,
-  },
-};
+const SHEET_TEXTS: Readonly<Record<LookLocale, SheetTexts>> = byLocale((t) => ({
+  send: (n: number) => (n === 1 ? t('common_send') : t('media_sheet_send_count', { count: n })),
+  modeMedia: `${t('media_sheet_mode_tooltip')}: ${t('media_sheet_mode_media')}`,
+  original: t('media_sheet_mode_original_entry'),
+  mediaEntry: t('media_sheet_mode_media_entry'),
+  cancelUpload: t('media_sheet_cancel_upload'),
+  cancelled: t('media_upload_cancelled'),
+  item: (i: number, n: number, name: string) => t('media_sheet_strip_item', { index: i, count: n, name }),
+}));
 
 /** The strip's names in send order, as its items announce them. */
 async function stripNames(sheet: Locator): Promise<string[]> {

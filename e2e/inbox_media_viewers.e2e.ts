@@ -3,6 +3,7 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { axeClean, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
 import { touchSwipe } from './support/touch';
+import { en, ru } from './support/texts';
 
 // B opens a chat where A sent an album of three photos and a video: pages the album in the viewer
 // by the arrow keys and leaves it with Escape, plays the video full screen, and on a phone the
@@ -18,15 +19,15 @@ const looks = [
 const TEXTS = {
   'ru-RU': {
     ...SIGN_IN_TEXTS['ru-RU'],
-    close: 'Закрыть',
-    fullscreen: 'Во весь экран',
-    pause: 'Пауза',
+    close: ru('common_close'),
+    fullscreen: ru('media_viewer_fullscreen'),
+    pause: ru('media_viewer_pause'),
   },
   'en-US': {
     ...SIGN_IN_TEXTS['en-US'],
-    close: 'Close',
-    fullscreen: 'Full screen',
-    pause: 'Pause',
+    close: en('common_close'),
+    fullscreen: en('media_viewer_fullscreen'),
+    pause: en('media_viewer_pause'),
   },
 } as const;
 

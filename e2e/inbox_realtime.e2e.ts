@@ -15,6 +15,7 @@ import {
 import WebSocket from 'ws';
 import { TEST_PASSWORD } from './support/local_server';
 import { apiToken, fillPasswordSignIn, openChat, startDirectChat } from './support/inbox_session';
+import { ru } from './support/texts';
 
 // Everything A does reaches B while B looks at the chat with A or at another chat, and a server
 // restart loses no event and shows none twice. This test runs its own server, so it can restart it.
@@ -85,7 +86,7 @@ async function seed(request: APIRequestContext, username: string, displayName: s
 
 async function putOffPrompt(page: Page) {
   await page
-    .getByRole('button', { name: 'Не сейчас' })
+    .getByRole('button', { name: ru('prompt_notifications_later') })
     .click({ timeout: 4_000 })
     .catch(() => undefined);
 }
@@ -213,7 +214,7 @@ test('each event A causes shows live for B, and a restart loses none and doubles
     await expect.poll(() => eventsOf('MessageReactionUpdated').length, { timeout: 15_000 }).toBe(1);
 
     // Read: B writes, A reads it, and B hears the receipt of its own message.
-    const field = b.page.getByLabel('Введите сообщение').first();
+    const field = b.page.getByLabel(ru('chat_input_hint')).first();
     await field.fill(`From B ${stamp}`);
     await field.press('Enter');
     await expect(bubbles(b.page, `From B ${stamp}`)).toHaveCount(1);
@@ -249,7 +250,7 @@ test('each event A causes shows live for B, and a restart loses none and doubles
     typing.type();
     await expect(badge).toBeVisible({ timeout: 15_000 });
     const shownAt = Date.now();
-    await expect(badge).toHaveAttribute('aria-label', 'Собеседник печатает...');
+    await expect(badge).toHaveAttribute('aria-label', ru('chat_remote_typing'));
     await expect(badge).toBeHidden({ timeout: 10_000 });
     expect(Date.now() - shownAt).toBeGreaterThan(3_000);
     expect(eventsOf('TypingUpdated')).toHaveLength(1);

@@ -2,6 +2,7 @@ import { type APIRequestContext, expect, type Locator, type Page, test } from '@
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { type TextLanguage, tr } from './support/texts';
 
 // A reply to a message far back and two pins, as the reader uses them: the reply's preview jumps
 // to the message it answers and highlights it; the pinned bar jumps to each pin in turn; the
@@ -16,22 +17,18 @@ interface Texts {
   back: string;
 }
 
-const ru = {
-  pinsList: 'Все закреплённые сообщения',
-  oneReply: '1 ответ',
-  close: 'Закрыть',
-  back: 'Назад',
-};
-const en = {
-  pinsList: 'All pinned messages',
-  oneReply: '1 reply',
-  close: 'Close',
-  back: 'Back',
-};
+function textsIn(language: TextLanguage): Texts {
+  return {
+    pinsList: tr(language, 'chat_pinned_list'),
+    oneReply: tr(language, 'chat_replies_count_one', { count: 1 }),
+    close: tr(language, 'common_close'),
+    back: tr(language, 'common_back'),
+  };
+}
 
 const looks = looksOf<Texts>(['phone-light-ru', 'phone-light-en', 'desktop-dark-en', 'desktop-dark-ru'], {
-  'ru-RU': ru,
-  'en-US': en,
+  'ru-RU': textsIn('ru'),
+  'en-US': textsIn('en'),
 });
 
 async function send(

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
+import { ru } from './support/texts';
 
 // Text shared into the app from elsewhere goes nowhere until the user picks the chat; then it is
 // sent once, confirmed, and the chat opens on it.
@@ -39,7 +40,7 @@ for (const size of [
     await page.goto('/');
     await fillPasswordSignIn(page, anna.username);
     await page
-      .getByRole('button', { name: 'Не сейчас' })
+      .getByRole('button', { name: ru('prompt_notifications_later') })
       .click({ timeout: 4_000 })
       .catch(() => undefined);
     await expect(page.getByText(`Boris ${stamp}`).first()).toBeVisible();
@@ -76,7 +77,9 @@ for (const size of [
     await sheet.getByRole('button', { name: `Boris ${stamp}` }).focus();
     await page.keyboard.press('Enter');
     await expect(sheet).toBeHidden();
-    await expect(page.getByTestId('inbox-notice')).toContainText(`Отправлено в Boris ${stamp}`);
+    await expect(page.getByTestId('inbox-notice')).toContainText(
+      ru('inbox_share_sent_to', { title: `Boris ${stamp}` }),
+    );
     await expect(
       page.getByTestId('chat-message-list').locator('.chat-message-text', { hasText: 'Look at this' }),
     ).toHaveCount(1, { timeout: 15_000 });

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page, test } from '@playwright/test';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
 import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
+import { anyOf, en, exactlyOneOf, ru, startingWith } from './support/texts';
 
 // The inbox shell as a user meets it: on a phone the chat opens as a page over the list and
 // back returns to the list with the chat still marked; the collections toolbar switches pages;
@@ -14,9 +15,12 @@ async function signIn(page: Page, username: string) {
 
 /** The notification prompt may come up at any moment; the user puts it off. */
 async function putOffPrompts(page: Page) {
-  await page.addLocatorHandler(page.getByRole('button', { name: 'Не сейчас' }), async (later) => {
-    await later.click();
-  });
+  await page.addLocatorHandler(
+    page.getByRole('button', { name: ru('prompt_notifications_later') }),
+    async (later) => {
+      await later.click();
+    },
+  );
 }
 
 async function twoChats(request: APIRequestContext, stamp: string) {
@@ -77,16 +81,19 @@ test('phone: a chat opens over the list, back returns with the row marked, the t
   await expect(page.getByTestId('compact-chat-page')).toHaveCSS('transform', 'none');
   await page.screenshot({ path: testInfo.outputPath('phone-chat.png') });
 
-  await page.getByTestId('compact-chat-back-header').getByRole('button', { name: 'Назад' }).tap();
+  await page
+    .getByTestId('compact-chat-back-header')
+    .getByRole('button', { name: ru('common_back') })
+    .tap();
   await expect(pane).toHaveAttribute('data-open', 'false');
   await expect(clara).toHaveAttribute('aria-current', 'true');
 
-  await page.getByRole('button', { name: 'Группы', exact: true }).tap();
-  await expect(page.getByText('Групп пока нет')).toBeVisible();
-  await page.getByRole('button', { name: 'Сервисы', exact: true }).tap();
+  await page.getByRole('button', { name: ru('inbox_collection_groups'), exact: true }).tap();
+  await expect(page.getByText(ru('inbox_empty_groups_title'))).toBeVisible();
+  await page.getByRole('button', { name: ru('inbox_collection_services'), exact: true }).tap();
   // The local server offers its lookup services: the collection lists them.
   await expect(page.getByRole('button', { name: /^Phone number/ })).toBeVisible();
-  await page.getByRole('button', { name: /^Люди/ }).tap();
+  await page.getByRole('button', { name: startingWith(ru('inbox_collection_people')) }).tap();
   await expect(clara).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('phone-back.png') });
   await context.close();
@@ -101,7 +108,7 @@ test('desktop: the keyboard walks the list and opens a chat', async ({ browser, 
   await putOffPrompts(page);
   await signIn(page, anna.username);
 
-  const zone = page.getByRole('group', { name: 'Люди' });
+  const zone = page.getByRole('group', { name: ru('inbox_collection_people') });
   await expect(zone.getByRole('button', { name: new RegExp(`^Clara ${stamp}`) })).toBeVisible();
   // The list's own order (saved messages first, then by activity), as drawn. The prompt may come
   // up between two reads and hide the page from them: the check runs again once it is put off.
@@ -171,23 +178,29 @@ for (const look of [
     });
     const page = await context.newPage();
     await page.addLocatorHandler(
-      page.getByRole('button', { name: /^(Не сейчас|Not now)$/ }),
+      page.getByRole('button', {
+        name: exactlyOneOf([ru('prompt_notifications_later'), en('prompt_notifications_later')]),
+      }),
       async (later) => {
         await later.click();
       },
     );
     await page.goto('/');
     await page
-      .getByLabel(/phone|email|телефона/i)
+      .getByLabel(anyOf([en('auth_login_hint'), ru('auth_login_hint')]))
       .first()
       .fill(anna.username);
     for (const box of await page.getByRole('checkbox').all()) await box.check();
-    await page.getByRole('button', { name: /continue|продолжить/i }).click();
     await page
-      .getByLabel(/password|пароль/i)
+      .getByRole('button', { name: anyOf([en('auth_action_start'), ru('auth_action_start')]) })
+      .click();
+    await page
+      .getByLabel(anyOf([en('auth_secret_password_hint'), ru('auth_secret_password_hint')]))
       .first()
       .fill(TEST_PASSWORD);
-    await page.getByRole('button', { name: /^(sign in|войти)$/i }).click();
+    await page
+      .getByRole('button', { name: exactlyOneOf([en('auth_action_complete'), ru('auth_action_complete')]) })
+      .click();
     await expect(page.getByRole('button', { name: new RegExp(`^Clara ${stamp}`) })).toBeVisible();
     // A touch tablet narrower than 900 is one pane; a wide desktop window shows both.
     await expect(page.getByTestId('compact-phone-pane')).toHaveCount(look.touch ? 1 : 0);

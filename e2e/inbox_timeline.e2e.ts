@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, openChat, startDirectChat } from './support/inbox_session';
+import { ru, startingWith, textPattern } from './support/texts';
 
 // The timeline of a long chat as its reader uses it: up through history by the wheel and back,
 // the jump to the newest messages, and the writer seeing "read" on what the reader saw.
@@ -11,7 +12,7 @@ const UNREAD = 20;
 
 async function putOffPrompt(page: Page) {
   await page
-    .getByRole('button', { name: 'Не сейчас' })
+    .getByRole('button', { name: ru('prompt_notifications_later') })
     .click({ timeout: 4_000 })
     .catch(() => undefined);
 }
@@ -60,7 +61,7 @@ test('a 10,000-message chat: up through history and back, the jump to latest, "r
   await putOffPrompt(reader);
   await openChat(reader, `Anna ${stamp}`);
   await expect(row(reader, TOTAL - UNREAD + 1)).toBeVisible();
-  await expect(reader.getByText('Непрочитанные сообщения')).toBeVisible();
+  await expect(reader.getByText(ru('chat_unread_separator'))).toBeVisible();
 
   // Up through history with the wheel: older pages come in, and only rows near the screen are mounted.
   await list(reader).hover();
@@ -101,7 +102,7 @@ test('a 10,000-message chat: up through history and back, the jump to latest, "r
   expect(new Set(ids).size).toBe(ids.length);
 
   // The jump button takes the reader to the newest message.
-  const jump = reader.getByRole('button', { name: 'К последним сообщениям' });
+  const jump = reader.getByRole('button', { name: ru('chat_jump_to_latest') });
   await expect(jump).toBeVisible();
   await jump.click();
   await expect(row(reader, TOTAL)).toBeVisible({ timeout: 15_000 });
@@ -109,12 +110,11 @@ test('a 10,000-message chat: up through history and back, the jump to latest, "r
   await reader.screenshot({ path: testInfo.outputPath('latest.png') });
 
   // Once seen, the chat has nothing unread left.
-  await expect(reader.getByRole('button', { name: new RegExp(`Anna ${stamp}.*Непрочитанные`) })).toHaveCount(
-    0,
-    {
-      timeout: 15_000,
-    },
-  );
+  await expect(
+    reader.getByRole('button', { name: textPattern`${`Anna ${stamp}`}.*${ru('inbox_unread_count_label')}` }),
+  ).toHaveCount(0, {
+    timeout: 15_000,
+  });
 
   // On desktop a click selects the row and gives the list the keys: Page Up scrolls up.
   await row(reader, TOTAL).click();
@@ -198,7 +198,7 @@ for (const look of [
     await fillPasswordSignIn(page, boris.username);
     await putOffPrompt(page);
     await page
-      .getByRole('button', { name: /^Группы/ })
+      .getByRole('button', { name: startingWith(ru('inbox_collection_groups')) })
       .first()
       .click();
     await openChat(page, `Group ${stamp}`);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { createLocalServer, type LocalServer } from '../local_server/server.ts';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
+import { anyOf, ru } from './support/texts';
 
 // The inbox's top bars and avatars as a new user meets them on a desktop window: a partner's
 // avatar shows in the chat list and in the open chat's header; the window narrowed to phone
@@ -72,9 +73,12 @@ test('a partner’s avatar in the list and the header; the connection line follo
     await api.dispose();
 
     const page = await context.newPage();
-    await page.addLocatorHandler(page.getByRole('button', { name: 'Не сейчас' }), async (later) => {
-      await later.click();
-    });
+    await page.addLocatorHandler(
+      page.getByRole('button', { name: ru('prompt_notifications_later') }),
+      async (later) => {
+        await later.click();
+      },
+    );
     await page.goto('/');
     await fillPasswordSignIn(page, anna.username);
 
@@ -111,12 +115,15 @@ test('a partner’s avatar in the list and the header; the connection line follo
     // Search turns both bars into search bars; closing it gives the headers back.
     await page.getByTestId('inbox-search-entry').click();
     await expect(page.locator('[data-mode="inbox-top-bar-search"]').first()).toBeVisible();
-    await page.getByRole('button', { name: 'Отмена' }).first().click();
+    await page
+      .getByRole('button', { name: ru('common_cancel') })
+      .first()
+      .click();
     await expect(page.getByTestId('inbox-overview-header')).toBeVisible();
 
     // Narrowed to a phone's width, the list page shows the connection under its title.
     await page.setViewportSize({ width: 390, height: 844 });
-    const back = page.getByTestId('compact-chat-page').getByRole('button', { name: 'Назад' });
+    const back = page.getByTestId('compact-chat-page').getByRole('button', { name: ru('common_back') });
     await expect(back).toBeVisible();
     await expect(
       page.getByTestId('compact-chat-page').getByTestId('top-bar-chat-avatar').locator('img'),
@@ -131,7 +138,7 @@ test('a partner’s avatar in the list and the header; the connection line follo
 
     await server.close();
     await expect(page.getByTestId('inbox-overview-indicators')).toContainText(
-      /Нет соединения|Переподключение/,
+      anyOf([ru('inbox_connection_disconnected'), ru('inbox_connection_reconnecting')]),
       {
         timeout: 15_000,
       },
@@ -148,9 +155,13 @@ test('a partner’s avatar in the list and the header; the connection line follo
     await page.screenshot({ path: testInfo.outputPath('phone-online.png') });
 
     // The root menu: profile, settings, help; Escape puts it away.
-    await overview.getByRole('button', { name: 'Меню' }).click();
+    await overview.getByRole('button', { name: ru('inbox_menu') }).click();
     const menu = page.getByTestId('inbox-root-menu');
-    await expect(menu.getByRole('button')).toHaveText(['Профиль', 'Настройки', 'Справка']);
+    await expect(menu.getByRole('button')).toHaveText([
+      ru('profile_title'),
+      ru('settings_title'),
+      ru('inbox_help'),
+    ]);
     await page.screenshot({ path: testInfo.outputPath('phone-menu.png') });
     await page.keyboard.press('Escape');
     await expect(menu).toHaveCount(0);

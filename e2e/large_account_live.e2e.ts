@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, putOffNotificationPrompt } from './support/inbox_session';
+import { ru, startingWith } from './support/texts';
 
 // An account in thousands of chats gets its messages live, as one in a few does: the realtime
 // connection subscribes to every chat at sign-in and stays open.
@@ -41,9 +42,9 @@ test('an account in 2,500 chats sees a new message arrive in its open inbox', as
   // The groups' collection, where the rooms are listed.
   await page
     .getByRole('navigation')
-    .getByRole('button', { name: /^Группы/ })
+    .getByRole('button', { name: startingWith(ru('inbox_collection_groups')) })
     .click();
-  const rows = page.getByRole('group', { name: 'Группы' }).getByRole('listitem');
+  const rows = page.getByRole('group', { name: ru('inbox_collection_groups') }).getByRole('listitem');
   await expect(rows.first()).toBeVisible();
 
   // A chat far down the list: its row rises to the top with the new text.

@@ -3,16 +3,17 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { enableEncryption } from './support/e2ee_chat';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { byLocale } from './support/texts';
 
 // In a chat switched to encryption, a photo picked in the media sheet with a caption goes up as
 // ciphertext only: the upload is named "encrypted.bin" and holds no picture, the server keeps
 // neither the caption nor the file's name, and the other person sees the photo decrypted. Escape
 // closes the sheet also while its close icon has the focus (its tooltip showing).
 
-const looks = looksOf(['phone-dark-en', 'desktop-light-ru', 'phone-light-ru', 'desktop-dark-en'], {
-  'en-US': { send: 'Send', caption: 'Caption', close: 'Cancel' },
-  'ru-RU': { send: 'Отправить', caption: 'Подпись', close: 'Отмена' },
-});
+const looks = looksOf(
+  ['phone-dark-en', 'desktop-light-ru', 'phone-light-ru', 'desktop-dark-en'],
+  byLocale((t) => ({ send: t('common_send'), caption: t('media_sheet_caption'), close: t('common_cancel') })),
+);
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
 

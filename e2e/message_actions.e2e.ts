@@ -10,6 +10,7 @@ import {
   openMessageMenu,
   signInLook,
 } from './support/looks';
+import { startingWith, type TextLanguage, tr } from './support/texts';
 
 // A message's action menu as a moderator of a group uses it: a right click on a desktop window, a
 // long press on a phone; the reaction strip above the rows, the rows themselves, Escape, a tap
@@ -24,26 +25,20 @@ interface Texts {
   delete: string;
 }
 
-const ru = {
-  menu: 'Действия с сообщением',
-  reply: 'Ответить',
-  report: 'Пожаловаться на сообщение',
-  reactions: 'Быстрые реакции',
-  groups: /^Группы/,
-  delete: 'Удалить',
-};
-const en = {
-  menu: 'Message actions',
-  reply: 'Reply',
-  report: 'Report message',
-  reactions: 'Quick reactions',
-  groups: /^Groups/,
-  delete: 'Delete',
-};
+function textsIn(language: TextLanguage): Texts {
+  return {
+    menu: tr(language, 'chat_action_menu_label'),
+    reply: tr(language, 'chat_action_set_reply'),
+    report: tr(language, 'safety_report_message'),
+    reactions: tr(language, 'chat_action_reactions_label'),
+    groups: startingWith(tr(language, 'inbox_collection_groups')),
+    delete: tr(language, 'chat_action_delete'),
+  };
+}
 
 const looks = looksOf<Texts>(['phone-light-en', 'phone-light-ru', 'desktop-dark-en', 'desktop-dark-ru'], {
-  'ru-RU': ru,
-  'en-US': en,
+  'ru-RU': textsIn('ru'),
+  'en-US': textsIn('en'),
 });
 
 async function send(request: APIRequestContext, token: string, chatId: string, text: string) {

@@ -2,37 +2,32 @@ import { type APIRequestContext, expect, type Locator, type Page, test } from '@
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat, startGroupChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
+import { startingWith, type TextLanguage, tr } from './support/texts';
 
 // What a member does with someone else's message from its menu: pin and unpin it, report it and
 // read the confirmation, forward it to another chat, save it to their Saved Messages. The server
 // is asked afterwards whether each happened, and happened once.
 
-const ru = {
-  groups: /^Группы/,
-  pin: 'Закрепить',
-  unpin: 'Открепить',
-  report: 'Пожаловаться на сообщение',
-  reportSent: 'Жалоба отправлена',
-  close: 'Закрыть',
-  forward: 'Переслать',
-  forwarded: (title: string) => `Сообщение переслано в «${title}»`,
-  save: 'Сохранить в избранное',
-  saved: 'Сообщение сохранено в избранное',
-};
-const en: typeof ru = {
-  groups: /^Groups/,
-  pin: 'Pin',
-  unpin: 'Unpin',
-  report: 'Report message',
-  reportSent: 'Report sent',
-  close: 'Close',
-  forward: 'Forward',
-  forwarded: (title: string) => `Message forwarded to “${title}”`,
-  save: 'Save to favorites',
-  saved: 'Message saved to favorites',
-};
+function textsIn(language: TextLanguage) {
+  return {
+    groups: startingWith(tr(language, 'inbox_collection_groups')),
+    pin: tr(language, 'chat_action_pin_message'),
+    unpin: tr(language, 'chat_action_unpin_message'),
+    report: tr(language, 'safety_report_message'),
+    reportSent: tr(language, 'safety_report_sent_title'),
+    close: tr(language, 'common_close'),
+    forward: tr(language, 'chat_action_forward'),
+    forwarded: (title: string) => tr(language, 'chat_forward_success', { title }),
+    save: tr(language, 'chat_action_save_to_history'),
+    saved: tr(language, 'chat_save_snapshot_success'),
+  };
+}
+type Texts = ReturnType<typeof textsIn>;
 
-const looks = looksOf<typeof ru>(['desktop-dark-ru', 'phone-light-en'], { 'ru-RU': ru, 'en-US': en });
+const looks = looksOf<Texts>(['desktop-dark-ru', 'phone-light-en'], {
+  'ru-RU': textsIn('ru'),
+  'en-US': textsIn('en'),
+});
 
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 
@@ -70,7 +65,7 @@ const row = (page: Page, text: string): Locator =>
     .filter({ has: page.locator('.chat-message-text, .forward-card', { hasText: text }) });
 
 /** Opens the message's menu the way the look's user would and chooses the named row. */
-async function choose(page: Page, look: Look<typeof ru>, text: string, entry: string) {
+async function choose(page: Page, look: Look<Texts>, text: string, entry: string) {
   const surface = await openMessageMenu(page, look, row(page, text).locator('.chat-message-text').first());
   await surface.getByRole('menuitem', { name: entry, exact: true }).click();
   await expect(surface).toBeHidden();

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
+import { ru } from './support/texts';
 
 // B double-taps A's message: both see the thumbs-up pill live; B's pill lists who reacted and a
 // tap on it takes the reaction back.
@@ -30,7 +31,7 @@ test('a double tap reacts, both sides see the pill, a tap on it takes it back', 
   await openChat(b, `Anna ${stamp}`);
 
   const text = `React to me ${stamp}`;
-  const field = a.getByLabel('Введите сообщение').first();
+  const field = a.getByLabel(ru('chat_input_hint')).first();
   await field.fill(text);
   await field.press('Enter');
   await expect(row(b, text)).toHaveCount(1, { timeout: 15_000 });

@@ -2,6 +2,7 @@ import { type APIRequestContext, type Browser, expect, type Page, test } from '@
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat, startGroupChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
+import { byLocale, startingWith, textPattern, tr } from './support/texts';
 
 // The messenger as people use it: someone one only chats with joins a group and a channel, a
 // refused send says why before anything goes, a change others make arrives live, a forward
@@ -22,36 +23,23 @@ interface Texts {
   readonly search: string;
 }
 
-const LOOKS = looksOf<Texts>(['desktop-light-en', 'phone-dark-ru'], {
-  'en-US': {
-    groups: /^Groups/,
-    channels: /^Channels(\s|,|$)/,
-    add: 'Add',
-    addMember: 'Add member',
-    byRules: 'By the rules',
-    members: (n) => `Members (${n})`,
-    input: 'Type a message',
-    blocked: 'This person does not accept your messages',
-    noLinks: "Links can't be sent in this chat.",
-    forward: 'Forward',
-    source: (name) => `Source: ${name}`,
-    search: 'Search chats',
-  },
-  'ru-RU': {
-    groups: /^Группы/,
-    channels: /^Каналы(\s|,|$)/,
-    add: 'Добавить',
-    addMember: 'Добавить участника',
-    byRules: 'По правилам',
-    members: (n) => `Участники (${n})`,
-    input: 'Введите сообщение',
-    blocked: 'Этот человек не принимает ваши сообщения',
-    noLinks: 'В этом чате нельзя отправлять ссылки.',
-    forward: 'Переслать',
-    source: (name) => `Источник: ${name}`,
-    search: 'Поиск чатов',
-  },
-});
+const LOOKS = looksOf<Texts>(
+  ['desktop-light-en', 'phone-dark-ru'],
+  byLocale((t) => ({
+    groups: startingWith(t('inbox_collection_groups')),
+    channels: textPattern`^${t('inbox_collection_channels')}(\s|,|$)`,
+    add: t('common_add'),
+    addMember: t('channel_info_add_member'),
+    byRules: t('group_info_by_rules'),
+    members: (n) => t('group_info_members', { count: n }),
+    input: t('chat_input_hint'),
+    blocked: t('action_error_peer_blocked'),
+    noLinks: t('composer_links_not_allowed'),
+    forward: t('chat_action_forward'),
+    source: (name) => t('chat_forward_from_peer', { peer: name }),
+    search: t('inbox_search_hint'),
+  })),
+);
 
 test.use({ screenshot: 'only-on-failure' });
 
@@ -243,11 +231,11 @@ for (const look of LOOKS) {
     // Anna's forward of her own message names her, not the chat it came from.
     const a = await lookPage(browser, look, anna.username);
     await a
-      .getByRole('button', { name: look.locale === 'ru-RU' ? /^Избранное/ : /^Saved messages/ })
+      .getByRole('button', { name: startingWith(tr(look.locale, 'inbox_saved_messages_title')) })
       .first()
       .click();
     const card = a.getByTestId('forward-bubble').filter({ hasText: `Written by Anna ${stamp}` });
-    await expect(card).toContainText(t.source(look.locale === 'ru-RU' ? 'Вы' : 'You'));
+    await expect(card).toContainText(t.source(tr(look.locale, 'chat_reply_author_me')));
     await expect(card).not.toContainText(`Boris ${stamp}`);
     await shoot(a, look, 'forward');
 

@@ -2,6 +2,7 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { seedUser } from './support/local_server';
 import { apiToken, startDirectChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
+import { anyOf, byLocale, containing, en, ru } from './support/texts';
 
 // The network goes away and comes back while a chat is open: the page recovers by itself.
 
@@ -13,14 +14,14 @@ interface Texts {
 
 test.use({ screenshot: 'only-on-failure' });
 
-const LOOKS = looksOf<Texts>(['desktop-light-ru', 'phone-dark-en'], {
-  'en-US': { message: 'Type a message', cannotConnect: /Cannot connect/, notSent: /Not sent/ },
-  'ru-RU': {
-    message: 'Введите сообщение',
-    cannotConnect: /Нет соединения с сервисом/,
-    notSent: /Не отправлено/,
-  },
-});
+const LOOKS = looksOf<Texts>(
+  ['desktop-light-ru', 'phone-dark-en'],
+  byLocale((t) => ({
+    message: t('chat_input_hint'),
+    cannotConnect: containing(t('action_error_network_unavailable')),
+    notSent: containing(t('chat_state_failed')),
+  })),
+);
 
 async function send(request: APIRequestContext, token: string, chatId: string, text: string): Promise<void> {
   const res = await request.post('/v1/messages', {
@@ -83,7 +84,9 @@ for (const look of LOOKS) {
     await expect(list.getByText(`After the network ${stamp}`)).toBeVisible({ timeout: 15_000 });
     // The chat is whole again: nothing newer waits on the server, the seen message is read.
     await expect(b.getByTestId('chat-jump-to-latest-count')).toHaveCount(0);
-    await expect(list.getByRole('button', { name: /Go to latest|К последним/ })).toHaveCount(0);
+    await expect(
+      list.getByRole('button', { name: anyOf([en('chat_jump_to_latest'), ru('chat_jump_to_latest')]) }),
+    ).toHaveCount(0);
     // The message written offline goes with one tap on Retry, without a reload.
     await list.getByText(t.notSent).first().click();
     await expect(list.getByText(t.notSent)).toHaveCount(0, { timeout: 15_000 });

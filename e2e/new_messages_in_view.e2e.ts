@@ -4,6 +4,7 @@ import { type APIRequestContext, expect, type Locator, type Page, test } from '@
 import { seedUser } from './support/local_server';
 import { apiToken, startDirectChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
+import { byLocale } from './support/texts';
 
 // A reader at the newest end of an open chat stays there as messages arrive; a reader who
 // scrolled up keeps their place, and the jump button counts what arrived below.
@@ -14,10 +15,10 @@ interface Texts {
 
 test.use({ screenshot: 'only-on-failure' });
 
-const LOOKS = looksOf<Texts>(['desktop-dark-en', 'phone-light-ru'], {
-  'en-US': { jump: 'Go to latest messages' },
-  'ru-RU': { jump: 'К последним сообщениям' },
-});
+const LOOKS = looksOf<Texts>(
+  ['desktop-dark-en', 'phone-light-ru'],
+  byLocale((t) => ({ jump: t('chat_jump_to_latest') })),
+);
 
 async function send(request: APIRequestContext, token: string, chatId: string, text: string): Promise<void> {
   const res = await request.post('/v1/messages', {

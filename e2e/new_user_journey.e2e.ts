@@ -2,6 +2,7 @@ import { type APIRequestContext, type ConsoleMessage, expect, type Page, test } 
 import { seedUser } from './support/local_server';
 import { apiToken, startDirectChat, startGroupChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
+import { byLocale, en, ru } from './support/texts';
 
 // Two fresh accounts meet as new users do: B finds A by A's public handle, or opens A's
 // invitation link, and both roads reach the same direct chat; then they write to each other.
@@ -18,26 +19,15 @@ interface JourneyTexts {
 
 const LOOKS = looksOf<JourneyTexts>(
   ['desktop-light-en', 'desktop-dark-ru', 'phone-light-ru', 'phone-dark-en'],
-  {
-    'en-US': {
-      people: 'People',
-      newMessage: 'New message',
-      newDirect: 'New direct chat',
-      findByHandle: 'Find a person by @handle',
-      copyInvitation: 'Copy invitation',
-      invitationCopied: 'Invitation copied',
-      message: 'Type a message',
-    },
-    'ru-RU': {
-      people: 'Люди',
-      newMessage: 'Новое сообщение',
-      newDirect: 'Новый личный чат',
-      findByHandle: 'Найти человека по @имени',
-      copyInvitation: 'Скопировать приглашение',
-      invitationCopied: 'Приглашение скопировано',
-      message: 'Введите сообщение',
-    },
-  },
+  byLocale((t) => ({
+    people: t('inbox_collection_people'),
+    newMessage: t('inbox_action_new_message'),
+    newDirect: t('inbox_prompt_direct_user_id_title'),
+    findByHandle: t('inbox_direct_find_by_handle'),
+    copyInvitation: t('inbox_copy_invitation'),
+    invitationCopied: t('inbox_invitation_copied'),
+    message: t('chat_input_hint'),
+  })),
 );
 
 async function seedHandle(request: APIRequestContext, userId: string, latin: string): Promise<void> {
@@ -166,8 +156,18 @@ for (const look of LOOKS) {
 const WALK_LOOKS = looksOf<JourneyTexts & { groups: string; channels: string; reactions: string }>(
   ['desktop-dark-en', 'phone-light-ru'],
   {
-    'en-US': { ...LOOKS[0].t, groups: 'Groups', channels: 'Channels', reactions: 'Quick reactions' },
-    'ru-RU': { ...LOOKS[1].t, groups: 'Группы', channels: 'Каналы', reactions: 'Быстрые реакции' },
+    'en-US': {
+      ...LOOKS[0].t,
+      groups: en('inbox_collection_groups'),
+      channels: en('inbox_collection_channels'),
+      reactions: en('chat_action_reactions_label'),
+    },
+    'ru-RU': {
+      ...LOOKS[1].t,
+      groups: ru('inbox_collection_groups'),
+      channels: ru('inbox_collection_channels'),
+      reactions: ru('chat_action_reactions_label'),
+    },
   },
 );
 

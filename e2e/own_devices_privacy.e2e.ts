@@ -2,6 +2,7 @@ import { type Browser, expect, type Locator, type Page, test } from '@playwright
 import { apiToken, startDirectChat } from './support/inbox_session';
 import { seedUser } from './support/local_server';
 import { animationsSettled, axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
+import { byLocale } from './support/texts';
 
 // A new user's own devices, default encryption and privacy, tried on two browser profiles of the
 // same account and a second person: the devices tab lists this browser and the other one, which
@@ -26,40 +27,22 @@ interface Texts {
   readonly playSounds: string;
 }
 
-const TEXTS: Readonly<Record<'ru-RU' | 'en-US', Texts>> = {
-  'ru-RU': {
-    devices: 'Устройства',
-    current: 'Это устройство',
-    browser: 'Браузер',
-    revoke: 'Отозвать',
-    revoked: 'Отозвано',
-    encrypt: 'Шифровать новые личные чаты',
-    nobody: 'Никто',
-    message: 'Введите сообщение',
-    typing: 'Собеседник печатает...',
-    granted: 'Разрешение получено. Регистрация устройства ещё не завершена.',
-    denied: 'Уведомления запрещены в настройках устройства.',
-    openSettings: 'Открыть настройки устройства',
-    openSettingsHint: 'Откройте настройки уведомлений приложения в настройках устройства.',
-    playSounds: 'Воспроизводить звуки',
-  },
-  'en-US': {
-    devices: 'Devices',
-    current: 'Current device',
-    browser: 'Browser',
-    revoke: 'Revoke',
-    revoked: 'Revoked',
-    encrypt: 'Encrypt new direct chats',
-    nobody: 'Nobody',
-    message: 'Type a message',
-    typing: 'Typing...',
-    granted: 'Permission granted. Device registration is not finished yet.',
-    denied: 'Notifications are blocked in the device settings.',
-    openSettings: 'Open device settings',
-    openSettingsHint: "Open the app's notification settings in the device settings.",
-    playSounds: 'Play sounds',
-  },
-};
+const TEXTS: Readonly<Record<'ru-RU' | 'en-US', Texts>> = byLocale((t) => ({
+  devices: t('profile_tab_devices'),
+  current: t('e2ee_devices_current'),
+  browser: t('e2ee_device_platform_web'),
+  revoke: t('e2ee_devices_revoke'),
+  revoked: t('e2ee_devices_status_revoked'),
+  encrypt: t('settings_direct_e2ee_default'),
+  nobody: t('settings_privacy_activity_signals_nobody'),
+  message: t('chat_input_hint'),
+  typing: t('chat_remote_typing'),
+  granted: t('settings_sound_status_registering'),
+  denied: t('settings_sound_status_denied'),
+  openSettings: t('settings_sound_open_device_settings'),
+  openSettingsHint: t('settings_sound_open_settings_hint'),
+  playSounds: t('settings_sound_enabled'),
+}));
 
 const stamp = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 5)}`;
 

@@ -11,53 +11,38 @@ import {
   signInLook,
 } from './support/looks';
 import { holdTouchUntil, middleOf } from './support/touch';
+import { startingWith, type TextLanguage, tr } from './support/texts';
 
 // A new user's roads through people and chat context: a person's sheet from the chat list's menu,
 // the chat settings, the forward and edit histories of messages, a saved message's way back to
 // its original, blocking a person and leaving a group.
 
-const ru = {
-  people: /^Люди/,
-  groups: /^Группы/,
-  info: 'Информация',
-  settings: 'Настройки',
-  settingsTitle: 'Настройки чата',
-  encryption: 'Шифрование личного чата',
-  leave: 'Выйти',
-  leaveConfirm: 'Покинуть',
-  block: 'Заблокировать пользователя',
-  blocked: 'Пользователь заблокирован',
-  forwardHistory: 'История пересылки',
-  editHistory: 'История правок',
-  firstPublished: 'Первое место публикации',
-  step: (hop: number) => `Шаг ${hop}`,
-  edits: 'Правок: 1',
-  saved: /^Избранное/,
-  back: 'Назад',
-};
-const en: typeof ru = {
-  people: /^People/,
-  groups: /^Groups/,
-  info: 'Info',
-  settings: 'Settings',
-  settingsTitle: 'Chat settings',
-  encryption: 'Direct chat encryption',
-  leave: 'Sign out',
-  leaveConfirm: 'Leave',
-  block: 'Block user',
-  blocked: 'User blocked',
-  forwardHistory: 'Forwarding history',
-  editHistory: 'Edit history',
-  firstPublished: 'First published in',
-  step: (hop: number) => `Step ${hop}`,
-  edits: 'Edits: 1',
-  saved: /^Saved messages/,
-  back: 'Back',
-};
+function textsIn(language: TextLanguage) {
+  return {
+    people: startingWith(tr(language, 'inbox_collection_people')),
+    groups: startingWith(tr(language, 'inbox_collection_groups')),
+    info: tr(language, 'peer_menu_info'),
+    settings: tr(language, 'common_settings'),
+    settingsTitle: tr(language, 'chat_settings_title'),
+    encryption: tr(language, 'chat_e2ee_policy_title'),
+    leave: tr(language, 'common_sign_out'),
+    leaveConfirm: tr(language, 'peer_action_leave'),
+    block: tr(language, 'safety_block_user'),
+    blocked: tr(language, 'safety_user_blocked'),
+    forwardHistory: tr(language, 'chat_action_forward_history'),
+    editHistory: tr(language, 'chat_action_edit_history'),
+    firstPublished: tr(language, 'chat_forward_history_origin'),
+    step: (hop: number) => tr(language, 'chat_forward_history_step', { hop }),
+    edits: tr(language, 'chat_edit_history_count', { count: 1 }),
+    saved: startingWith(tr(language, 'inbox_saved_messages_title')),
+    back: tr(language, 'common_back'),
+  };
+}
+type Texts = ReturnType<typeof textsIn>;
 
-const looks = looksOf<typeof ru>(['desktop-dark-ru', 'phone-light-en', 'desktop-light-en', 'phone-dark-ru'], {
-  'ru-RU': ru,
-  'en-US': en,
+const looks = looksOf<Texts>(['desktop-dark-ru', 'phone-light-en', 'desktop-light-en', 'phone-dark-ru'], {
+  'ru-RU': textsIn('ru'),
+  'en-US': textsIn('en'),
 });
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 
@@ -84,7 +69,7 @@ const chatRow = (page: Page, title: string): Locator =>
   page.getByRole('button', { name: new RegExp(`^${title}(,|\\s|$)`) }).first();
 
 /** Opens a chat-list row's menu as the look's user does: a long press on a phone, a right click. */
-async function openRowMenu(page: Page, look: Look<typeof ru>, title: string): Promise<Locator> {
+async function openRowMenu(page: Page, look: Look<Texts>, title: string): Promise<Locator> {
   const target = chatRow(page, title);
   await expect(target).toBeVisible();
   const surface = page.getByTestId('message-action-surface');
@@ -215,7 +200,7 @@ for (const look of looks) {
 
     // "Go to the original" on the saved copy lands on Boris's message.
     if (look.phone) await page.goBack();
-    await chatRow(page, look.locale === 'ru-RU' ? 'Избранное' : 'Saved messages').click();
+    await chatRow(page, tr(look.locale, 'inbox_saved_messages_title')).click();
     await page.getByTestId('history-snapshot-bubble').last().getByRole('button').first().click();
     await expect(row(page, `Keep this ${stamp}`)).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath(`original-${look.name}.png`) });

@@ -3,50 +3,31 @@ import { readFileSync } from 'node:fs';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { seedUser } from './support/local_server';
 import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
+import { byLocale } from './support/texts';
 
 // The own avatar and quick reaction as a new user meets them: upload and crop a picture, a second
 // one, page through the history, delete the older one and remove the current one; a text file
 // named like a picture is refused before anything is uploaded; the chat partner sees the avatar
 // come and go; the quick reaction chosen on the profile is what a double tap in a chat sets.
 
-const TEXTS = {
-  'en-US': {
-    title: 'Profile',
-    settingsEntry: 'Profile and handle',
-    upload: 'Upload avatar',
-    open: 'Open photo',
-    crop: 'Crop avatar',
-    apply: 'Apply',
-    cancel: 'Cancel',
-    updated: 'Avatar updated',
-    removed: 'Avatar removed',
-    deleted: 'Old avatar removed',
-    actions: 'Photo actions',
-    change: 'Change avatar',
-    remove: 'Remove avatar',
-    delete: 'Delete',
-    unreadable: 'This picture could not be read. Choose another file.',
-    quick: 'Quick reaction',
-  },
-  'ru-RU': {
-    title: 'Профиль',
-    settingsEntry: 'Профиль и адрес',
-    upload: 'Загрузить аватар',
-    open: 'Открыть фотографию',
-    crop: 'Обрезка аватара',
-    apply: 'Применить',
-    cancel: 'Отмена',
-    updated: 'Аватар обновлён',
-    removed: 'Аватар удалён',
-    deleted: 'Старый аватар удалён',
-    actions: 'Действия с фотографией',
-    change: 'Изменить аватар',
-    remove: 'Убрать аватар',
-    delete: 'Удалить',
-    unreadable: 'Не удалось прочитать изображение. Выберите другой файл.',
-    quick: 'Быстрая реакция',
-  },
-};
+const TEXTS = byLocale((t) => ({
+  title: t('profile_title'),
+  settingsEntry: t('settings_profile_handle'),
+  upload: t('profile_avatar_upload'),
+  open: t('profile_avatar_open'),
+  crop: t('profile_avatar_crop_title'),
+  apply: t('avatar_crop_apply'),
+  cancel: t('common_cancel'),
+  updated: t('profile_status_avatar_updated'),
+  removed: t('profile_status_avatar_removed'),
+  deleted: t('profile_status_avatar_deleted'),
+  actions: t('profile_avatar_viewer_actions'),
+  change: t('profile_avatar_viewer_change'),
+  remove: t('profile_avatar_remove'),
+  delete: t('common_delete'),
+  unreadable: t('profile_avatar_image_unreadable'),
+  quick: t('profile_quick_reaction_title'),
+}));
 
 type T = (typeof TEXTS)['en-US'];
 const LOOKS = looksOf(['desktop-light-en', 'phone-dark-ru'], TEXTS);

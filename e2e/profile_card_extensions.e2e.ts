@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
 import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { byLocale } from './support/texts';
 
 // The own profile card and extension fields as a new user meets them. A opens the card from
 // settings, edits the header, adds an open and a private section, previews and publishes; B, who
@@ -9,62 +10,33 @@ import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from
 // the number is refused with the draft kept; a save made first in a second tab makes A's fail with
 // the draft kept; and a field A sets to "Only me" no longer reaches B.
 
-const TEXTS = {
-  'en-US': {
-    profileCard: 'Profile card',
-    title: 'Title',
-    summary: 'Summary',
-    whoSees: 'Who can see it',
-    everyone: 'Everyone',
-    onlyMe: 'Only me',
-    saveDraft: 'Save draft',
-    addSection: 'Add section',
-    sectionTitle: 'Section title',
-    sectionText: 'Text',
-    save: 'Save',
-    preview: 'Preview',
-    edit: 'Edit',
-    publish: 'Publish',
-    unpublish: 'Unpublish',
-    published: 'Profile card published',
-    extensions: 'Extensions',
-    visibleTo: 'Visible to',
-    fieldOnlyMe: 'Only me',
-    confirm: 'Confirm',
-    saved: 'Extension data saved',
-    accessSaved: 'Field access updated',
-    back: 'Back',
-    leave: 'Save the draft before leaving?',
-    stay: 'Stay',
-  },
-  'ru-RU': {
-    profileCard: 'Карточка профиля',
-    title: 'Заголовок',
-    summary: 'Краткое описание',
-    whoSees: 'Кто видит',
-    everyone: 'Все',
-    onlyMe: 'Только я',
-    saveDraft: 'Сохранить черновик',
-    addSection: 'Добавить раздел',
-    sectionTitle: 'Заголовок раздела',
-    sectionText: 'Текст',
-    save: 'Сохранить',
-    preview: 'Предпросмотр',
-    edit: 'Редактирование',
-    publish: 'Опубликовать',
-    unpublish: 'Снять с публикации',
-    published: 'Карточка профиля опубликована',
-    extensions: 'Расширения',
-    visibleTo: 'Кому видно',
-    fieldOnlyMe: 'Только мне',
-    confirm: 'Подтвердить',
-    saved: 'Данные расширения сохранены',
-    accessSaved: 'Доступ к полю обновлён',
-    back: 'Назад',
-    leave: 'Сохранить черновик перед выходом?',
-    stay: 'Остаться',
-  },
-};
+const TEXTS = byLocale((t) => ({
+  profileCard: t('profile_card_title'),
+  title: t('profile_card_meta_title'),
+  summary: t('profile_card_meta_summary'),
+  whoSees: t('profile_card_visibility'),
+  everyone: t('profile_card_visibility_public'),
+  onlyMe: t('profile_card_visibility_private'),
+  saveDraft: t('profile_card_save_draft'),
+  addSection: t('profile_card_add_section'),
+  sectionTitle: t('profile_card_section_title'),
+  sectionText: t('profile_card_section_text'),
+  save: t('common_save'),
+  preview: t('profile_card_preview'),
+  edit: t('profile_card_edit'),
+  publish: t('profile_card_publish'),
+  unpublish: t('profile_card_unpublish'),
+  published: t('profile_card_published'),
+  extensions: t('profile_tab_extensions'),
+  visibleTo: t('extension_visibility'),
+  fieldOnlyMe: t('extension_visibility_private'),
+  confirm: t('common_confirm'),
+  saved: t('extension_profile_saved'),
+  accessSaved: t('extension_visibility_saved'),
+  back: t('common_back'),
+  leave: t('profile_card_leave_title'),
+  stay: t('profile_card_leave_stay'),
+}));
 
 const LOOKS = looksOf(['phone-light-en', 'desktop-dark-ru'], TEXTS);
 

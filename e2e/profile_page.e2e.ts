@@ -1,44 +1,28 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { byLocale } from './support/texts';
 
 // The own profile page as a new user meets it: open it from the settings, change the name and
 // the about text, choose a public Latin address that the page checks, save, and find everything
 // again after a reload; another user then finds that address taken until the first one goes
 // private. A blank name is refused by the server with the text kept.
 
-const TEXTS = {
-  'en-US': {
-    title: 'Profile',
-    settingsEntry: 'Profile and handle',
-    name: 'Display name',
-    bio: 'About',
-    public: 'Public',
-    private: 'Private',
-    latin: 'Address in Latin script',
-    available: 'Address is available',
-    taken: 'Address is taken, blocked or reserved',
-    save: 'Save profile',
-    saved: 'Profile saved',
-    failed: 'Request failed. Please try again.',
-    privateHint: 'In private mode, an address is generated automatically.',
-  },
-  'ru-RU': {
-    title: 'Профиль',
-    settingsEntry: 'Профиль и адрес',
-    name: 'Отображаемое имя',
-    bio: 'О себе',
-    public: 'Публичный',
-    private: 'Закрытый',
-    latin: 'Имя пользователя латиницей',
-    available: 'Адрес свободен',
-    taken: 'Адрес занят, заблокирован или зарезервирован',
-    save: 'Сохранить профиль',
-    saved: 'Профиль сохранён',
-    failed: 'Не удалось выполнить запрос. Повторите позже.',
-    privateHint: 'В закрытом режиме адрес создаётся автоматически.',
-  },
-};
+const TEXTS = byLocale((t) => ({
+  title: t('profile_title'),
+  settingsEntry: t('settings_profile_handle'),
+  name: t('profile_display_name'),
+  bio: t('profile_bio'),
+  public: t('profile_privacy_public'),
+  private: t('profile_privacy_private'),
+  latin: t('profile_public_handle_latin'),
+  available: t('profile_username_status_available'),
+  taken: t('profile_username_status_unavailable'),
+  save: t('profile_save'),
+  saved: t('profile_status_saved'),
+  failed: t('auth_error_api'),
+  privateHint: t('profile_username_private_hint'),
+}));
 
 const LOOKS = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'desktop-light-en'], TEXTS);
 

@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type Page, test } from '@playwright/test';
 import { ACTIVE_REALTIME_MONITOR_PERIOD_MS } from '../src/app_realtime/realtime_lifecycle_manager';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { containing, ru } from './support/texts';
 
 async function openRealtimeConnections(request: APIRequestContext, userId: string): Promise<number> {
   const res = await request.get('/v1/_test/realtime-connections', { params: { user_id: userId } });
@@ -42,12 +43,12 @@ async function watchRealtime(page: Page) {
 
 async function signInByPassword(page: Page, username: string) {
   await page.goto('/');
-  await page.getByLabel('Номер телефона или email').first().fill(username);
-  await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
-  await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
-  await page.getByRole('button', { name: 'Продолжить' }).click();
-  await page.getByLabel('Пароль').first().fill(TEST_PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByLabel(ru('auth_login_hint')).first().fill(username);
+  await page.getByRole('checkbox', { name: containing(ru('auth_terms_accept')) }).check();
+  await page.getByRole('checkbox', { name: containing(ru('auth_additional_consent_accept')) }).check();
+  await page.getByRole('button', { name: ru('auth_action_start') }).click();
+  await page.getByLabel(ru('auth_secret_password_hint')).first().fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: ru('auth_action_complete') }).click();
   await expect(page.locator('[data-route="/"]')).toBeVisible();
 }
 

@@ -2,36 +2,24 @@ import { expect, type Page, test } from '@playwright/test';
 import { apiToken, openChat, signedInPage, startDirectChat, startGroupChat } from './support/inbox_session';
 import { seedUser } from './support/local_server';
 import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { byLocale, ru, textPattern } from './support/texts';
 
 // Nobody hands out what they lack: an admin whom the owner gave only the right to set up rights
 // opens a member's rights and finds the rights they do not hold (and the role) disabled, and the
 // same grant made by hand is refused. A block holds in groups: the blocked person's new group with
 // the one who blocked them is refused, and says so.
 
-const TEXTS = {
-  'en-US': {
-    groups: 'Groups',
-    actions: 'Member actions',
-    rights: 'Member rights',
-    role: 'Role',
-    pin: 'Pin messages',
-    setUp: 'Set up rights',
-    photos: 'Send photos',
-    beyond: 'Rights you do not hold yourself cannot be given or taken away.',
-    save: 'Save',
-  },
-  'ru-RU': {
-    groups: 'Группы',
-    actions: 'Действия участника',
-    rights: 'Права участника',
-    role: 'Роль',
-    pin: 'Закреплять сообщения',
-    setUp: 'Настраивать права',
-    photos: 'Отправлять фотографии',
-    beyond: 'Права, которых нет у вас самих, нельзя выдать или снять.',
-    save: 'Сохранить',
-  },
-};
+const TEXTS = byLocale((t) => ({
+  groups: t('inbox_collection_groups'),
+  actions: t('group_info_member_actions'),
+  rights: t('group_info_member_rights'),
+  role: t('group_info_role_field'),
+  pin: t('group_right_pin_message'),
+  setUp: t('group_right_manage_group_permissions'),
+  photos: t('group_right_send_photos'),
+  beyond: t('group_info_rights_beyond_yours'),
+  save: t('common_save'),
+}));
 
 const LOOKS = looksOf(['desktop-dark-en', 'phone-light-ru'], TEXTS);
 
@@ -153,16 +141,19 @@ test('a blocked person’s new group with the one who blocked them is refused, i
 
   const b = await signedInPage(browser, boris.username);
   await b
-    .getByRole('button', { name: /^Люди(\s|,|$)/ })
+    .getByRole('button', { name: textPattern`^${ru('inbox_collection_people')}(\s|,|$)` })
     .first()
     .click();
-  await b.getByTestId('inbox-overview-header').getByRole('button', { name: 'Новое сообщение' }).click();
+  await b
+    .getByTestId('inbox-overview-header')
+    .getByRole('button', { name: ru('inbox_action_new_message') })
+    .click();
   await b.getByTestId('inbox-compose-group').click();
-  const groupDialog = b.getByRole('dialog', { name: 'Создать группу' });
-  await groupDialog.getByLabel('Название группы').fill(`Trap ${stamp}`);
+  const groupDialog = b.getByRole('dialog', { name: ru('inbox_action_create_group') });
+  await groupDialog.getByLabel(ru('inbox_prompt_group_title_hint')).fill(`Trap ${stamp}`);
   await groupDialog.getByTestId(`group-peer-${anna.id}`).click();
-  await groupDialog.getByRole('button', { name: 'Создать' }).click();
-  await expect(b.getByText('Этот человек не принимает ваши сообщения')).toBeVisible();
+  await groupDialog.getByRole('button', { name: ru('common_create') }).click();
+  await expect(b.getByText(ru('action_error_peer_blocked'))).toBeVisible();
   await b.screenshot({ path: test.info().outputPath('blocked-group.png') });
   // No group was made.
   const peers = await request.get('/v1/peers', { headers: { Authorization: `Bearer ${annaToken}` } });

@@ -2,14 +2,18 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
+import { ru, textPattern } from './support/texts';
 
 // The selection dialogs as a user meets them: a group drafted from a chat partner and phone-book
 // contacts, and a new custom collection of two contacts moved up in the editor and kept.
 
 async function putOffPrompts(page: Page) {
-  await page.addLocatorHandler(page.getByRole('button', { name: 'Не сейчас' }), async (later) => {
-    await later.click();
-  });
+  await page.addLocatorHandler(
+    page.getByRole('button', { name: ru('prompt_notifications_later') }),
+    async (later) => {
+      await later.click();
+    },
+  );
 }
 
 async function seedContacts(request: APIRequestContext, userId: string, contacts: object[]) {
@@ -42,27 +46,30 @@ test('a group from the draft: a chat partner, a contact in the app and one not y
   await page.goto('/');
   await fillPasswordSignIn(page, olga.username);
   await page
-    .getByRole('button', { name: /^Люди(\s|,|$)/ })
+    .getByRole('button', { name: textPattern`^${ru('inbox_collection_people')}(\s|,|$)` })
     .first()
     .click();
-  await page.getByTestId('inbox-overview-header').getByRole('button', { name: 'Новое сообщение' }).click();
+  await page
+    .getByTestId('inbox-overview-header')
+    .getByRole('button', { name: ru('inbox_action_new_message') })
+    .click();
   await page.getByTestId('inbox-compose-group').click();
 
-  const draft = page.getByRole('dialog', { name: 'Создать группу' });
-  const create = draft.getByRole('button', { name: 'Создать' });
+  const draft = page.getByRole('dialog', { name: ru('inbox_action_create_group') });
+  const create = draft.getByRole('button', { name: ru('common_create') });
   await expect(create).toBeDisabled();
-  await draft.getByLabel('Название группы').fill(`  Trip ${stamp} `);
+  await draft.getByLabel(ru('inbox_prompt_group_title_hint')).fill(`  Trip ${stamp} `);
   await draft.getByRole('checkbox', { name: new RegExp(`Pavel ${stamp}`) }).click();
-  await draft.getByRole('button', { name: 'Добавить из контактов' }).click();
-  const selector = page.getByRole('dialog', { name: 'Контакты' });
-  const add = selector.getByRole('button', { name: 'Добавить' });
+  await draft.getByRole('button', { name: ru('inbox_group_contacts_action') }).click();
+  const selector = page.getByRole('dialog', { name: ru('contacts_title') });
+  const add = selector.getByRole('button', { name: ru('common_add') });
   await expect(add).toBeDisabled();
   await selector.getByRole('checkbox', { name: new RegExp(`Quinn ${stamp}`) }).click();
   await selector.getByRole('checkbox', { name: new RegExp(`Gleb ${stamp}`) }).click();
   expect(await axeOfDialogs(page)).toEqual([]);
   await add.click();
   await expect(selector).toHaveCount(0);
-  await expect(draft.getByRole('status')).toHaveText('Выбрано: 2');
+  await expect(draft.getByRole('status')).toHaveText(ru('inbox_group_contacts_selected', { count: 2 }));
   await page.screenshot({ path: testInfo.outputPath('group-draft.png') });
   await create.click();
   await expect(draft).toHaveCount(0);
@@ -116,15 +123,15 @@ test('a custom collection of two contacts, moved up in the editor, is where it w
   await page.goto('/');
   await fillPasswordSignIn(page, vera.username);
   await page.getByRole('button', { name: empty, exact: true }).click();
-  await page.getByRole('button', { name: 'Настроить экраны' }).click();
+  await page.getByRole('button', { name: ru('inbox_collections_editor_open') }).click();
   const editor = page.getByTestId('collections-editor');
-  await editor.getByRole('button', { name: 'Добавить экран' }).click();
+  await editor.getByRole('button', { name: ru('inbox_collections_add') }).click();
 
-  const custom = page.getByRole('dialog', { name: 'Новый экран' });
-  const create = custom.getByRole('button', { name: 'Создать' });
-  await custom.getByLabel('Название экрана').fill('   ');
+  const custom = page.getByRole('dialog', { name: ru('inbox_custom_create_title') });
+  const create = custom.getByRole('button', { name: ru('common_create') });
+  await custom.getByLabel(ru('inbox_custom_name_label')).fill('   ');
   await expect(create).toBeDisabled();
-  await custom.getByLabel('Название экрана').fill(` Семья ${stamp} `);
+  await custom.getByLabel(ru('inbox_custom_name_label')).fill(` Семья ${stamp} `);
   await custom.getByRole('checkbox', { name: new RegExp(`Bob ${stamp}`) }).click();
   await custom.getByRole('checkbox', { name: new RegExp(`Ann ${stamp}`) }).click();
   expect(await axeOfDialogs(page)).toEqual([]);
@@ -134,11 +141,11 @@ test('a custom collection of two contacts, moved up in the editor, is where it w
   const rows = editor.getByRole('listitem');
   const added = rows.last();
   await expect(added).toContainText(`Семья ${stamp}`);
-  await expect(added).toContainText('Контактов: 2');
-  await expect(added.getByRole('button', { name: 'Сдвинуть ниже' })).toBeDisabled();
-  await added.getByRole('button', { name: 'Сдвинуть выше' }).click();
+  await expect(added).toContainText(ru('inbox_collections_contacts_count', { count: 2 }));
+  await expect(added.getByRole('button', { name: ru('inbox_collections_move_right') })).toBeDisabled();
+  await added.getByRole('button', { name: ru('inbox_collections_move_left') }).click();
   await page.screenshot({ path: testInfo.outputPath('collections-editor.png') });
-  await editor.getByRole('button', { name: 'Сохранить' }).click();
+  await editor.getByRole('button', { name: ru('common_save') }).click();
   await expect(editor).toHaveCount(0);
 
   await page.reload();

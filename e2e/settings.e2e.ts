@@ -2,6 +2,7 @@ import { type Browser, expect, type Locator, type Page, test } from '@playwright
 import { apiToken, startDirectChat } from './support/inbox_session';
 import { readOneTimeCode, seedUser, TEST_PASSWORD } from './support/local_server';
 import { axeClean, type Look, looksOf, newLookContext, type SignInTexts, signInLook } from './support/looks';
+import { en, exactlyOneOf, ru, tr } from './support/texts';
 
 // The settings page as a new user meets it: the root list with the profile summary, the account
 // section with two accounts and the sessions of other devices, the appearance card, and the
@@ -29,42 +30,42 @@ interface SettingsTexts {
 
 const TEXTS: Readonly<Record<'ru-RU' | 'en-US', SettingsTexts>> = {
   'ru-RU': {
-    title: 'Настройки',
-    appearanceTitle: 'Тема приложения',
-    appearanceSection: 'Оформление',
-    languageTitle: 'Язык интерфейса',
-    otherLanguage: 'English',
-    otherLanguageTitle: 'Interface language',
-    large: 'Крупный',
-    apply: 'Применить',
-    activeAurora: 'Текущая тема: Сияние',
-    addAccount: 'Добавить аккаунт',
-    makeActive: 'Сделать активным',
-    remove: 'Убрать с устройства',
-    sessions: 'Устройства и сеансы',
-    endSession: 'Завершить сеанс',
-    deleteAccount: 'Удалить аккаунт',
-    continue: 'Продолжить',
-    back: 'Назад',
+    title: ru('settings_title'),
+    appearanceTitle: ru('settings_theme_title'),
+    appearanceSection: ru('settings_section_appearance'),
+    languageTitle: ru('language_title'),
+    otherLanguage: en('language_en'),
+    otherLanguageTitle: en('language_title'),
+    large: ru('settings_text_scale_large'),
+    apply: ru('settings_theme_apply'),
+    activeAurora: `${ru('settings_theme_active')}: ${ru('settings_theme_family_aurora')}`,
+    addAccount: ru('settings_accounts_add'),
+    makeActive: ru('settings_accounts_switch'),
+    remove: ru('settings_accounts_remove'),
+    sessions: ru('settings_sessions_title'),
+    endSession: ru('settings_sessions_end'),
+    deleteAccount: ru('settings_delete_account_action'),
+    continue: ru('auth_action_start'),
+    back: ru('common_back'),
   },
   'en-US': {
-    title: 'Settings',
-    appearanceTitle: 'App theme',
-    appearanceSection: 'Appearance',
-    languageTitle: 'Interface language',
-    otherLanguage: 'Русский',
-    otherLanguageTitle: 'Язык интерфейса',
-    large: 'Large',
-    apply: 'Apply',
-    activeAurora: 'Active theme: Aurora',
-    addAccount: 'Add account',
-    makeActive: 'Make active',
-    remove: 'Remove from device',
-    sessions: 'Devices and sessions',
-    endSession: 'End session',
-    deleteAccount: 'Delete account',
-    continue: 'Continue',
-    back: 'Back',
+    title: en('settings_title'),
+    appearanceTitle: en('settings_theme_title'),
+    appearanceSection: en('settings_section_appearance'),
+    languageTitle: en('language_title'),
+    otherLanguage: ru('language_ru'),
+    otherLanguageTitle: ru('language_title'),
+    large: en('settings_text_scale_large'),
+    apply: en('settings_theme_apply'),
+    activeAurora: `${en('settings_theme_active')}: ${en('settings_theme_family_aurora')}`,
+    addAccount: en('settings_accounts_add'),
+    makeActive: en('settings_accounts_switch'),
+    remove: en('settings_accounts_remove'),
+    sessions: en('settings_sessions_title'),
+    endSession: en('settings_sessions_end'),
+    deleteAccount: en('settings_delete_account_action'),
+    continue: en('auth_action_start'),
+    back: en('common_back'),
   },
 };
 
@@ -91,7 +92,7 @@ async function openSection(page: Page, t: T, section: string): Promise<void> {
 async function openSettingsFromInbox(page: Page, t: T): Promise<void> {
   await page.goto('/');
   await page
-    .getByRole('button', { name: /^(Menu|Меню)$/ })
+    .getByRole('button', { name: exactlyOneOf([en('inbox_menu'), ru('inbox_menu')]) })
     .first()
     .click();
   await page.getByTestId('inbox-root-menu').getByRole('button', { name: t.title }).click();
@@ -139,7 +140,7 @@ async function newSignedInByCode(browser: Browser, look: Look<SettingsTexts>, ph
   await page.getByRole('checkbox', { name: t.terms }).check();
   await page.getByRole('checkbox', { name: t.linking }).check();
   await page.getByRole('button', { name: t.next }).click();
-  const secret = page.getByLabel(/код|code/i).first();
+  const secret = page.getByLabel(tr(look.locale, 'auth_secret_hint_phone_otp_code')).first();
   await expect(secret).toHaveAttribute('type', 'text');
   await secret.fill(await readOneTimeCode(page.request, 'phone', phone));
   await page.getByRole('button', { name: t.signIn }).click();
@@ -261,12 +262,16 @@ for (const look of looksOf(['phone-light-ru', 'desktop-dark-en'], TEXTS)) {
     await page.reload();
     await sectionEntry(page, 'appearance').click();
     await expect(page.getByRole('heading', { name: t.otherLanguageTitle })).toBeVisible();
-    await expect(page.locator('[aria-pressed="true"]', { hasText: /^(Large|Крупный)$/ })).toHaveCount(1);
+    await expect(
+      page.locator('[aria-pressed="true"]', {
+        hasText: exactlyOneOf([en('settings_text_scale_large'), ru('settings_text_scale_large')]),
+      }),
+    ).toHaveCount(1);
     // The whole app's text is drawn at the chosen size (1.2 of the platform's).
     const scale = () =>
       page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--nuv-text-scale'));
     expect(Number(await scale())).toBeCloseTo(1.2, 2);
-    const ownLanguage = look.locale === 'ru-RU' ? 'Русский' : 'English';
+    const ownLanguage = look.locale === 'ru-RU' ? ru('language_ru') : ru('language_en');
     await page
       .getByRole('group', { name: t.otherLanguageTitle })
       .getByRole('button', { name: ownLanguage })

@@ -3,26 +3,22 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { enableEncryption } from './support/e2ee_chat';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { byLocale } from './support/texts';
 
 // A sticker has no encrypted form. In a chat switched to encryption a tap on a suggested sticker
 // says so at once: no row, no failed mark, no line about unencrypted messages, nothing posted,
 // and the emoji stays where the user typed it. In a plain chat the same tap sends the sticker and
 // the emoji leaves the field.
 
-const looks = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'desktop-light-en'], {
-  'en-US': {
-    input: 'Type a message',
-    sticker: 'Sticker 👍',
-    refused: "Stickers can't be sent in an end-to-end encrypted chat.",
-    boundary: 'Messages below are not end-to-end encrypted',
-  },
-  'ru-RU': {
-    input: 'Введите сообщение',
-    sticker: 'Стикер 👍',
-    refused: 'Стикеры нельзя отправить в чате со сквозным шифрованием.',
-    boundary: 'Дальше сообщения передаются без сквозного шифрования',
-  },
-});
+const looks = looksOf(
+  ['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'desktop-light-en'],
+  byLocale((t) => ({
+    input: t('chat_input_hint'),
+    sticker: t('chat_sticker_image_label', { value: '👍' }),
+    refused: t('chat_sticker_e2ee_unavailable'),
+    boundary: t('chat_e2ee_boundary_disabled'),
+  })),
+);
 
 async function tapSuggestedSticker(page: Page, input: string, name: string) {
   const field = page.getByRole('textbox', { name: input }).first();

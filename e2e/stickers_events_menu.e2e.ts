@@ -3,40 +3,27 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
 import { holdMouseUntil } from './support/touch';
+import { byLocale } from './support/texts';
 
 // A opens the attach button's menu, opens the stickers, adds a set, sends a sticker, long-presses
 // another into the favourites, types an emoji and sends a suggested sticker; B sees both arrive.
 // A then creates an event for tomorrow with a place from the same menu and B sees its card. The
 // sticker whose file is not what its record says shows the not-supported icon.
 
-const TEXTS = {
-  'ru-RU': {
-    field: 'Введите сообщение',
-    attach: 'Вложение',
-    addSet: 'Добавить набор',
-    removeSet: 'Удалить набор',
-    favourite: 'Добавить в избранное',
-    title: 'Название',
-    place: 'Место (опционально)',
-    change: 'Изменить',
-    ok: 'Готово',
-    create: 'Создать',
-  },
-  'en-US': {
-    field: 'Type a message',
-    attach: 'Attachment',
-    addSet: 'Add set',
-    removeSet: 'Remove set',
-    favourite: 'Add to favourites',
-    title: 'Title',
-    place: 'Place (optional)',
-    change: 'Change',
-    ok: 'Done',
-    create: 'Create',
-  },
-} as const;
+const TEXTS = byLocale((t) => ({
+  field: t('chat_input_hint'),
+  attach: t('composer_attachment'),
+  addSet: t('sticker_set_add'),
+  removeSet: t('sticker_set_remove'),
+  favourite: t('chat_action_sticker_favorite'),
+  title: t('event_composer_title_hint'),
+  place: t('event_composer_location_hint'),
+  change: t('event_composer_change'),
+  ok: t('event_picker_done'),
+  create: t('event_composer_create'),
+}));
 
-type T = (typeof TEXTS)['ru-RU'] | (typeof TEXTS)['en-US'];
+type T = (typeof TEXTS)['ru-RU'];
 
 async function lookPage(browser: Browser, look: Look<T>, username: string): Promise<Page> {
   const page = await (await newLookContext(browser, look)).newPage();

@@ -4,15 +4,20 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { byLocale, startingWith } from './support/texts';
 
 // How a conversation looks once it has a bit of everything: a file bubble is named by what it
 // shows (its heading and name), the selection marks of own and received messages stand in one
 // column, and a channel's posts read as posts.
 
-const looks = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'desktop-light-en'], {
-  'en-US': { file: 'File', save: 'Save', channels: /^Channels/ },
-  'ru-RU': { file: 'Файл', save: 'Сохранить', channels: /^Каналы/ },
-});
+const looks = looksOf(
+  ['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'desktop-light-en'],
+  byLocale((t) => ({
+    file: t('chat_kind_document'),
+    save: t('common_save'),
+    channels: startingWith(t('inbox_collection_channels')),
+  })),
+);
 
 async function post(request: APIRequestContext, token: string, path: string, data: object) {
   const res = await request.post(path, { headers: { Authorization: `Bearer ${token}` }, data });

@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, startDirectChat, startGroupChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
+import { byLocale } from './support/texts';
 
 // Typing shows in chats made while both people have the app open, under the chat's title.
 
@@ -13,10 +14,14 @@ interface Texts {
 
 test.use({ screenshot: 'only-on-failure' });
 
-const LOOKS = looksOf<Texts>(['desktop-light-en', 'phone-dark-ru'], {
-  'en-US': { message: 'Type a message', typing: 'Typing...', groups: 'Groups' },
-  'ru-RU': { message: 'Введите сообщение', typing: 'Собеседник печатает...', groups: 'Группы' },
-});
+const LOOKS = looksOf<Texts>(
+  ['desktop-light-en', 'phone-dark-ru'],
+  byLocale((t) => ({
+    message: t('chat_input_hint'),
+    typing: t('chat_remote_typing'),
+    groups: t('inbox_collection_groups'),
+  })),
+);
 
 async function shoot(page: Page, look: Look, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/shots/typing/${look.name}-${name}.png` });

@@ -3,6 +3,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { byLocale } from './support/texts';
 
 // A video note recorded while offline fails; after a reload the page brings the row back from its
 // sealed recovery copy and plays the clip from that copy at once. A tap on retry sends it, the
@@ -15,10 +16,10 @@ test.use({
   },
 });
 
-const looks = looksOf(['desktop-dark-en', 'phone-light-ru'], {
-  'en-US': { holdForVideo: 'Tap for a voice message. Hold for a video note', retry: 'Send again' },
-  'ru-RU': { holdForVideo: 'Нажмите — голосовое. Удерживайте — видеокружок', retry: 'Отправить ещё раз' },
-});
+const looks = looksOf(
+  ['desktop-dark-en', 'phone-light-ru'],
+  byLocale((t) => ({ holdForVideo: t('voice_record_hint_video'), retry: t('chat_voice_retry') })),
+);
 
 async function videoNotes(request: APIRequestContext, token: string, chatId: string): Promise<unknown[]> {
   const answer = await request.get(`/v1/messages/history?peer_id=${encodeURIComponent(chatId)}&limit=50`, {

@@ -4,6 +4,7 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
 import { switchOnEncryption } from './support/encryption_sheet';
+import { byLocale } from './support/texts';
 
 // Voice messages and video notes recorded with the composer's record button, on Chromium's fake
 // microphone and camera: held on a phone, the voice message reaches the other side live and
@@ -26,22 +27,13 @@ interface Texts {
   readonly retry: string;
 }
 
-const TEXTS: Readonly<Record<'ru-RU' | 'en-US', Texts>> = {
-  'ru-RU': {
-    holdForVoice: 'Нажмите — видеокружок. Удерживайте — голосовое',
-    holdForVideo: 'Нажмите — голосовое. Удерживайте — видеокружок',
-    play: 'Воспроизвести',
-    pause: 'Пауза',
-    retry: 'Отправить ещё раз',
-  },
-  'en-US': {
-    holdForVoice: 'Tap for a video note. Hold for a voice message',
-    holdForVideo: 'Tap for a voice message. Hold for a video note',
-    play: 'Play',
-    pause: 'Pause',
-    retry: 'Send again',
-  },
-};
+const TEXTS: Readonly<Record<'ru-RU' | 'en-US', Texts>> = byLocale((t) => ({
+  holdForVoice: t('voice_record_hint_voice'),
+  holdForVideo: t('voice_record_hint_video'),
+  play: t('chat_voice_play'),
+  pause: t('chat_voice_pause'),
+  retry: t('chat_voice_retry'),
+}));
 
 interface WireMessage {
   readonly message_id: string;

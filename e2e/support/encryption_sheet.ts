@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { LookLocale } from './looks';
+import { en, ru } from './texts';
 
 // A direct chat's encryption sheet as a user reaches it: the chat-list row's menu (a long press on
 // a phone, a right click with a mouse, or the menu key by keyboard), its chat settings, then
@@ -27,22 +28,22 @@ export interface EncryptionSheetTexts {
 
 export const ENCRYPTION_SHEET_TEXTS: Readonly<Record<LookLocale, EncryptionSheetTexts>> = {
   'ru-RU': {
-    settings: 'Настройки',
-    back: 'Назад',
-    title: 'Шифрование личного чата',
-    propose: 'Предложить включить',
-    confirm: 'Подтвердить',
-    waiting: 'Ожидается решение собеседника.',
-    enabled: 'Новые сообщения защищены сквозным шифрованием.',
+    settings: ru('settings_title'),
+    back: ru('common_back'),
+    title: ru('chat_e2ee_policy_title'),
+    propose: ru('chat_e2ee_request_enable'),
+    confirm: ru('common_confirm'),
+    waiting: ru('chat_e2ee_waiting_for_peer'),
+    enabled: ru('chat_e2ee_mode_enabled'),
   },
   'en-US': {
-    settings: 'Settings',
-    back: 'Back',
-    title: 'Direct chat encryption',
-    propose: 'Propose turning on',
-    confirm: 'Confirm',
-    waiting: 'Waiting for the other person to decide.',
-    enabled: 'New messages are end-to-end encrypted.',
+    settings: en('settings_title'),
+    back: en('common_back'),
+    title: en('chat_e2ee_policy_title'),
+    propose: en('chat_e2ee_request_enable'),
+    confirm: en('common_confirm'),
+    waiting: en('chat_e2ee_waiting_for_peer'),
+    enabled: en('chat_e2ee_mode_enabled'),
   },
 };
 

@@ -6,6 +6,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { TEST_PASSWORD } from './local_server';
+import { containing, ru } from './texts';
 
 // What the inbox journeys share: an API token for seeding, a direct chat started over the API,
 // the password sign-in as a user does it, and opening a chat from its row.
@@ -47,12 +48,12 @@ export async function startDirectChat(
 
 /** Fills the Russian sign-in form with a password account and waits for the inbox. */
 export async function fillPasswordSignIn(page: Page, username: string): Promise<void> {
-  await page.getByLabel('Номер телефона или email').first().fill(username);
-  await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
-  await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
-  await page.getByRole('button', { name: 'Продолжить' }).click();
-  await page.getByLabel('Пароль').first().fill(TEST_PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByLabel(ru('auth_login_hint')).first().fill(username);
+  await page.getByRole('checkbox', { name: containing(ru('auth_terms_accept')) }).check();
+  await page.getByRole('checkbox', { name: containing(ru('auth_additional_consent_accept')) }).check();
+  await page.getByRole('button', { name: ru('auth_action_start') }).click();
+  await page.getByLabel(ru('auth_secret_password_hint')).first().fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: ru('auth_action_complete') }).click();
   await expect(page).toHaveURL(/\/$/);
 }
 
@@ -96,7 +97,7 @@ export async function makeChatPublic(
 /** The notification prompt comes up a moment after sign-in and covers the page; put it off. */
 export async function putOffNotificationPrompt(page: Page): Promise<void> {
   await page
-    .getByRole('button', { name: 'Не сейчас' })
+    .getByRole('button', { name: ru('prompt_notifications_later') })
     .click({ timeout: 4_000 })
     .catch(() => undefined);
 }

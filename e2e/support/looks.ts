@@ -9,6 +9,7 @@ import {
 } from '@playwright/test';
 import { TEST_PASSWORD } from './local_server';
 import { holdMouseUntil } from './touch';
+import { containing, tr } from './texts';
 
 // The looks a journey runs in (window size, theme, language, a phone or not), the sign-in form's
 // texts in each language, and what every look-driven journey does the same way: open a context
@@ -27,25 +28,21 @@ export interface SignInTexts {
   readonly notNow: string;
 }
 
+function signInTexts(locale: LookLocale): SignInTexts {
+  return {
+    login: tr(locale, 'auth_login_hint'),
+    terms: containing(tr(locale, 'auth_terms_accept')),
+    linking: containing(tr(locale, 'auth_additional_consent_accept')),
+    next: tr(locale, 'auth_action_start'),
+    password: tr(locale, 'auth_secret_password_hint'),
+    signIn: tr(locale, 'auth_action_complete'),
+    notNow: tr(locale, 'prompt_notifications_later'),
+  };
+}
+
 export const SIGN_IN_TEXTS: Readonly<Record<LookLocale, SignInTexts>> = {
-  'ru-RU': {
-    login: 'Номер телефона или email',
-    terms: /принимаю правила/,
-    linking: /связать аккаунты/,
-    next: 'Продолжить',
-    password: 'Пароль',
-    signIn: 'Войти',
-    notNow: 'Не сейчас',
-  },
-  'en-US': {
-    login: 'Phone number or email',
-    terms: /accept the Terms/,
-    linking: /allow linking/,
-    next: 'Continue',
-    password: 'Password',
-    signIn: 'Sign in',
-    notNow: 'Not now',
-  },
+  'ru-RU': signInTexts('ru-RU'),
+  'en-US': signInTexts('en-US'),
 };
 
 /** The browser window of a look. `phone` emulates a phone: a mobile viewport and touch input. */

@@ -2,6 +2,7 @@ import { tokenColor } from '../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../app_localization/nuv_localizations_context';
 import { NuvBrandLogo } from './nuv_brand_logo';
+import { NuvSpinner } from '../app_design_tokens/controls/nuv_spinner';
 
 /** The splash at "/boot", shown while the session is being checked. */
 export function BootPage() {
@@ -22,19 +23,7 @@ export function BootPage() {
       }}
     >
       <NuvBrandLogo width={180} fontSize={34} />
-      <div
-        role="progressbar"
-        aria-label={l10n.tr('boot_initializing')}
-        className="nuv-boot-ring"
-        style={{
-          width: 28,
-          height: 28,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          border: `2.4px solid ${tokenColor(c, 'borderSubtle')}`,
-          borderTopColor: tokenColor(c, 'accent'),
-        }}
-      />
+      <NuvSpinner label={l10n.tr('boot_initializing')} />
       <p style={{ margin: 0, fontWeight: 500, color: tokenColor(c, 'textSecondary') }}>
         {l10n.tr('boot_initializing')}
       </p>

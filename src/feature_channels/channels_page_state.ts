@@ -30,6 +30,7 @@ import {
   _enabledCatalog,
   type _GeneratedChannelAvatarDraft,
 } from './channel_avatar_rules';
+import { nuvPickFile } from '../app_design_tokens/controls/nuv_file_picker';
 
 export type _HandleAvailabilityState = HandleAvailabilityState;
 
@@ -87,22 +88,11 @@ export function _channelRoleOf(channel: ChannelResponse | null): ChannelRole {
 }
 
 /** The browser's file picker, for pictures. */
-function browserPickImage(): Promise<PickedChannelImage | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = '.png,.jpg,.jpeg,.webp,.gif,image/png,image/jpeg,image/webp,image/gif';
-    input.addEventListener('cancel', () => resolve(null), { once: true });
-    input.addEventListener(
-      'change',
-      () => {
-        const file = input.files?.[0] ?? null;
-        resolve(file === null ? null : { name: file.name, blob: file });
-      },
-      { once: true },
-    );
-    input.click();
+async function browserPickImage(): Promise<PickedChannelImage | null> {
+  const file = await nuvPickFile({
+    accept: '.png,.jpg,.jpeg,.webp,.gif,image/png,image/jpeg,image/webp,image/gif',
   });
+  return file === null ? null : { name: file.name, blob: file };
 }
 
 export class _ChannelsPageState extends PageState<ChannelsPageProps> {

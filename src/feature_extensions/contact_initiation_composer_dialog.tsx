@@ -22,13 +22,8 @@ import {
   ContactInitiationComposerSubmitted,
 } from './contact_initiation_composer_bloc';
 import { _ContactInitiationComposerDialogState } from './contact_initiation_composer_dialog_state';
-import {
-  ExtensionLinearProgress,
-  ExtensionSpinner,
-  LockOpenIcon,
-  PersonOutlineIcon,
-  SendIcon,
-} from './extension_views';
+import { ExtensionLinearProgress, LockOpenIcon, PersonOutlineIcon, SendIcon } from './extension_views';
+import { NuvSpinner } from '../app_design_tokens/controls/nuv_spinner';
 
 function _valueText(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -89,7 +84,7 @@ function ContactInitiationComposerDialog(props: { dialog: _ContactInitiationComp
   if (state.status === 'loading') {
     content = (
       <div style={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <ExtensionSpinner label={l10n.tr('contact_initiation_title')} />
+        <NuvSpinner label={l10n.tr('contact_initiation_title')} />
       </div>
     );
   } else if (!hasPreview) {

@@ -41,6 +41,7 @@ import {
 } from './extension_hub_panel_rules';
 import { SendIcon } from './extension_views';
 import { ExtensionWindowedRows } from './extension_windowed_rows';
+import { nuvPickFile } from '../app_design_tokens/controls/nuv_file_picker';
 
 const DeleteIcon = nuvGlyph('M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z');
 const AttachIcon = nuvGlyph(
@@ -276,26 +277,8 @@ function InitiationHistory(props: { request: ContactInitiationRequestDto | null 
 }
 const _InitiationHistory = InitiationHistory;
 
-/** One file from the system's chooser, or none when the user closed it. */
-function _chooseOneFile(): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.hidden = true;
-    input.dataset['testid'] = 'extension-file-input';
-    const done = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
-    document.body.append(input);
-    input.click();
-  });
-}
-
 async function _pickAttachment(bloc: ExtensionHubBloc): Promise<void> {
-  const file = await _chooseOneFile();
+  const file = await nuvPickFile({ testId: 'extension-file-input' });
   if (file === null || bloc.isClosed) return;
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (bloc.isClosed) return;

@@ -37,27 +37,6 @@ export const RefreshGlyph = nuvGlyph(
   'M17.65 6.35A7.958 7.958 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z',
 );
 
-/** A turning ring: something is on its way. */
-export function ExtensionSpinner(props: { label: string; size?: number }) {
-  const c = useAppTheme().appColors;
-  const size = props.size ?? 28;
-  return (
-    <div
-      role="progressbar"
-      aria-label={props.label}
-      className="nuv-extension-spinner"
-      style={{
-        width: size,
-        height: size,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        border: `2.4px solid ${tokenColor(c, 'borderSubtle')}`,
-        borderTopColor: tokenColor(c, 'accent'),
-      }}
-    />
-  );
-}
-
 /** A thin bar of indeterminate progress. */
 export function ExtensionLinearProgress(props: { label: string }) {
   const c = useAppTheme().appColors;

@@ -18,7 +18,6 @@ import type { ManagedContactResponse } from '../app_network/user/user_contacts_r
 import { ExtensionHubPanel } from '../feature_extensions/extension_hub_panel';
 import {
   ExtensionLinearProgress,
-  ExtensionSpinner,
   LockIcon,
   RefreshGlyph,
   SendIcon,
@@ -38,6 +37,7 @@ import {
 } from './contacts/contacts_view_bloc';
 import { _verificationSection } from './contacts/verification_section_rules';
 import { _contactInitials } from './discovery/contacts_sync_status';
+import { NuvSpinner } from '../app_design_tokens/controls/nuv_spinner';
 
 export type { ContactsPageProps } from './contacts/contacts_page_state';
 
@@ -81,7 +81,7 @@ export function ContactsPage(props: ContactsPageProps) {
     >
       {view === null || view.isLoading ? (
         <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-          <ExtensionSpinner label={l10n.tr('common_refreshing')} />
+          <NuvSpinner label={l10n.tr('common_refreshing')} />
         </div>
       ) : details ? (
         <>

@@ -19,7 +19,7 @@ import type { ChatsApiClient } from '../app_network/chats/chats_api_client';
 import type { UserApiClient } from '../app_network/user/user_api_client';
 import type { PeopleDiscoveryCandidateResponse } from '../app_network/user/user_privacy_discovery_records';
 import type { PreferencesStore } from '../platform/preferences_store';
-import { CloudOffIcon, ExtensionSpinner, PeopleIcon, PhoneIcon } from '../feature_extensions/extension_views';
+import { CloudOffIcon, PeopleIcon, PhoneIcon } from '../feature_extensions/extension_views';
 import { showUserContactCard } from '../feature_extensions/user_contact_card';
 import { _contactInitials, ContactsSyncStatus } from './discovery/contacts_sync_status';
 import {
@@ -28,6 +28,7 @@ import {
   type DiscoveryRealtime,
   DiscoveryRequested,
 } from './discovery/discovery_bloc';
+import { NuvSpinner } from '../app_design_tokens/controls/nuv_spinner';
 
 export interface DiscoverySessionSource {
   readonly session: AppAuthSession | null;
@@ -136,7 +137,7 @@ export function DiscoveryPage(props: DiscoveryPageProps) {
   if (state === null || (state.status === 'loading' && state.items.length === 0)) {
     content = (
       <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 96 }}>
-        <ExtensionSpinner label={l10n.tr('common_refreshing')} />
+        <NuvSpinner label={l10n.tr('common_refreshing')} />
       </div>
     );
   } else if (state.status === 'phoneVerificationRequired') {

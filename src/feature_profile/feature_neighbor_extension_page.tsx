@@ -12,13 +12,7 @@ import { useNuvL10n } from '../app_localization/nuv_localizations_context';
 import type { TextKey } from '../app_localization/text_table';
 import type { UserApiClient } from '../app_network/user/user_api_client';
 import { trimText } from '../nuv_shared_contracts/text_trim';
-import {
-  CheckCircleIcon,
-  CityIcon,
-  CloudOffIcon,
-  ExtensionSpinner,
-  PhoneIcon,
-} from '../feature_extensions/extension_views';
+import { CheckCircleIcon, CityIcon, CloudOffIcon, PhoneIcon } from '../feature_extensions/extension_views';
 import { _CenteredMessage } from './feature_discovery_page';
 import {
   _NeighborViewState,
@@ -28,6 +22,7 @@ import {
   NeighborRequested,
   NeighborSaved,
 } from './neighbor/neighbor_bloc';
+import { NuvSpinner } from '../app_design_tokens/controls/nuv_spinner';
 
 export interface NeighborExtensionPageProps {
   readonly userApiClient: Pick<UserApiClient, 'getMyNeighborExtension' | 'upsertNeighborExtension'>;
@@ -100,7 +95,7 @@ export function NeighborExtensionPage(props: NeighborExtensionPageProps) {
     case 'loading':
       content = (
         <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 96 }}>
-          <ExtensionSpinner label={l10n.tr('common_refreshing')} />
+          <NuvSpinner label={l10n.tr('common_refreshing')} />
         </div>
       );
       break;

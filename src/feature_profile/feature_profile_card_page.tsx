@@ -11,7 +11,6 @@ import { edgeInsetsAll } from '../app_design_tokens/theme/app_theme_spec';
 import { argbToCss } from '../app_design_tokens/theme/argb_color';
 import { useAppTheme } from '../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../app_localization/nuv_localizations_context';
-import { ExtensionSpinner } from '../feature_extensions/extension_views';
 import {
   ProfileCardBloc,
   ProfileCardPreviewChanged,
@@ -28,6 +27,7 @@ import {
 } from './profile_card/profile_card_block_dialog';
 import { ProfileCardEditor, ProfileCardPreview } from './profile_card/profile_card_editor';
 import { ProfileCardEditorState } from './profile_card/profile_card_editor_state';
+import { NuvSpinner } from '../app_design_tokens/controls/nuv_spinner';
 
 export interface ProfileCardPageProps {
   readonly userApiClient: ProfileCardApi;
@@ -112,7 +112,7 @@ function ProfileCardView({ bloc, onBack }: { bloc: ProfileCardBloc; onBack: () =
     if (state.status === 'loading')
       body = (
         <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 96 }}>
-          <ExtensionSpinner label={l10n.tr('common_refreshing')} />
+          <NuvSpinner label={l10n.tr('common_refreshing')} />
         </div>
       );
     else if (state.status === 'failure')

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { foldGcmTag, gcmCounterBlock, gcmTagKeys, importGcmChunkKeys, sealGcmChunk } from './aes_gcm_chunks';
+import {
+  foldGcmTag,
+  gcmCounterBlock,
+  gcmTagKeys,
+  gcmTagsEqual,
+  importGcmChunkKeys,
+  openGcmChunk,
+  sealGcmChunk,
+} from './aes_gcm_chunks';
 
 function bytes(length: number, seed: number): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(length);
@@ -37,18 +45,50 @@ async function chunked(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array
   return { ciphertext, tag: foldGcmTag(await gcmTagKeys(keys, nonce), chunkBytes, plaintext.length, tags) };
 }
 
+/** File sizes around the edges of cipher blocks and chunks. */
+const SIZES: [string, number, number][] = [
+  ['one byte', 1, 16],
+  ['less than a block', 15, 16],
+  ['exactly one block', 16, 16],
+  ['a block and a byte', 17, 16],
+  ['a short last chunk', 1000, 64],
+  ['whole chunks only', 4096, 1024],
+  ['a one-byte last chunk', 4097, 1024],
+  ['a byte short of whole chunks', 4095, 1024],
+  ['one chunk larger than the file', 300, 4096],
+  ['many chunks with a ragged end', 300_001, 65_536],
+];
+
+/** Opens chunk by chunk, last first, as parallel openers may finish. */
+async function openedInChunks(
+  key: Uint8Array,
+  nonce: Uint8Array,
+  ciphertext: Uint8Array,
+  chunkBytes: number,
+) {
+  const keys = await importGcmChunkKeys(key);
+  const count = Math.ceil(ciphertext.length / chunkBytes);
+  const plaintext = new Uint8Array(ciphertext.length);
+  const tags = new Array<Uint8Array>(count);
+  const order = Array.from({ length: count }, (_, i) => i).reverse();
+  await Promise.all(
+    order.map(async (i) => {
+      const offset = i * chunkBytes;
+      const opened = await openGcmChunk(
+        keys,
+        nonce,
+        offset,
+        ciphertext.subarray(offset, offset + chunkBytes),
+      );
+      plaintext.set(new Uint8Array(opened.plaintext), offset);
+      tags[i] = opened.partialTag;
+    }),
+  );
+  return { plaintext, tag: foldGcmTag(await gcmTagKeys(keys, nonce), chunkBytes, ciphertext.length, tags) };
+}
+
 describe('AES-GCM sealed in chunks', () => {
-  it.each([
-    ['one byte', 1, 16],
-    ['less than a block', 15, 16],
-    ['exactly one block', 16, 16],
-    ['a block and a byte', 17, 16],
-    ['a short last chunk', 1000, 64],
-    ['whole chunks only', 4096, 1024],
-    ['a one-byte last chunk', 4097, 1024],
-    ['one chunk larger than the file', 300, 4096],
-    ['many chunks with a ragged end', 300_001, 65_536],
-  ])(
+  it.each(SIZES)(
     'gives the ciphertext and tag of one AES-GCM call: %s (%i bytes, chunks of %i)',
     async (_, size, chunk) => {
       const key = bytes(32, size);
@@ -60,6 +100,31 @@ describe('AES-GCM sealed in chunks', () => {
       expect(Buffer.from(got.tag).toString('hex')).toBe(Buffer.from(expected.tag).toString('hex'));
     },
   );
+
+  it.each(SIZES)(
+    "opens one AES-GCM call's ciphertext to its plaintext and folds to its tag: %s (%i bytes, chunks of %i)",
+    async (_, size, chunk) => {
+      const key = bytes(32, size + 3);
+      const nonce = bytes(12, size + 4);
+      const plaintext = bytes(size, size + 5);
+      const sealed = await oneCall(key, nonce, plaintext);
+      const opened = await openedInChunks(key, nonce, sealed.ciphertext, chunk);
+      expect(Buffer.from(opened.plaintext).equals(Buffer.from(plaintext))).toBe(true);
+      expect(gcmTagsEqual(opened.tag, sealed.tag)).toBe(true);
+
+      const changed = Uint8Array.from(sealed.ciphertext);
+      changed[size - 1] ^= 0x80;
+      expect(gcmTagsEqual((await openedInChunks(key, nonce, changed, chunk)).tag, sealed.tag)).toBe(false);
+    },
+  );
+
+  it.each([
+    ['one bit apart', Uint8Array.from({ length: 16 }, (_, i) => (i === 15 ? 1 : 0)), false],
+    ['shorter', new Uint8Array(15), false],
+    ['equal', new Uint8Array(16), true],
+  ])('compares tags: %s', (_, other, equal) => {
+    expect(gcmTagsEqual(new Uint8Array(16), other)).toBe(equal);
+  });
 
   it('opens with a plain AES-GCM decrypt, and a changed partial tag no longer does', async () => {
     const key = bytes(32, 7);
@@ -101,6 +166,10 @@ describe('AES-GCM sealed in chunks', () => {
 
   it.each([
     ['a chunk that does not start on a block', () => sealGcmChunk({} as never, bytes(12, 1), 8, bytes(8, 1))],
+    [
+      'a chunk to open that does not start on a block',
+      () => openGcmChunk({} as never, bytes(12, 1), 8, bytes(8, 1)),
+    ],
     ['a nonce of another length', () => Promise.resolve().then(() => gcmCounterBlock(bytes(16, 1), 0))],
   ])('refuses %s', async (_, run) => {
     await expect(run()).rejects.toThrow(RangeError);

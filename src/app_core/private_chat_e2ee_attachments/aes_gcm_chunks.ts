@@ -1,12 +1,13 @@
-// AES-256-GCM of a large file, computed chunk by chunk so the chunks can be sealed on several
-// threads at once, and still byte-identical to one AES-GCM call over the whole file (96-bit nonce,
-// no additional data, 128-bit tag).
+// AES-256-GCM of a large file, computed chunk by chunk so the chunks can be sealed or opened on
+// several threads at once, and still byte-identical to one AES-GCM call over the whole file
+// (96-bit nonce, no additional data, 128-bit tag).
 //
 // GCM is CTR mode plus a GHASH over the ciphertext. The ciphertext of a chunk is AES-CTR from the
 // chunk's own counter block. The chunk's GHASH comes from an AES-GCM call with the chunk's
 // ciphertext as additional data and nothing to encrypt; those partial tags never leave this
 // process. GHASH is linear, so the whole file's tag is the partial tags folded together with
-// powers of the hash key H.
+// powers of the hash key H. Opening folds the same partial tags, taken over the received
+// ciphertext, and compares the result with the file's tag before any plaintext is given out.
 
 /** Chunks must start on a cipher block: GCM pads every chunk of additional data to 16 bytes. */
 const GCM_BLOCK_BYTES = 16;
@@ -128,6 +129,27 @@ export interface SealedGcmChunk {
   readonly partialTag: Uint8Array;
 }
 
+export interface OpenedGcmChunk {
+  /** Not yet authenticated: released only once the folded tag matches the file's. */
+  readonly plaintext: ArrayBuffer;
+  readonly partialTag: Uint8Array;
+}
+
+function counterFor(nonce: Uint8Array, offset: number): Uint8Array<ArrayBuffer> {
+  if (offset % GCM_BLOCK_BYTES !== 0) throw new RangeError('a chunk starts on a cipher block');
+  return gcmCounterBlock(nonce, offset / GCM_BLOCK_BYTES);
+}
+
+/** The GHASH of a chunk's ciphertext, masked: GCM of nothing with the ciphertext as additional data. */
+async function partialTagOf(keys: GcmChunkKeys, nonce: Uint8Array, ciphertext: BufferSource) {
+  const partialTag = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv: nonce as BufferSource, additionalData: ciphertext, tagLength: 128 },
+    keys.gcm,
+    new Uint8Array(0),
+  );
+  return new Uint8Array(partialTag);
+}
+
 /** Seals one chunk that starts `offset` bytes into the file (a multiple of 16). */
 export async function sealGcmChunk(
   keys: GcmChunkKeys,
@@ -135,18 +157,41 @@ export async function sealGcmChunk(
   offset: number,
   plaintext: Uint8Array,
 ): Promise<SealedGcmChunk> {
-  if (offset % GCM_BLOCK_BYTES !== 0) throw new RangeError('a chunk starts on a cipher block');
   const ciphertext = await crypto.subtle.encrypt(
-    { name: 'AES-CTR', counter: gcmCounterBlock(nonce, offset / GCM_BLOCK_BYTES), length: 32 },
+    { name: 'AES-CTR', counter: counterFor(nonce, offset), length: 32 },
     keys.ctr,
     plaintext as BufferSource,
   );
-  const partialTag = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv: nonce as BufferSource, additionalData: ciphertext, tagLength: 128 },
-    keys.gcm,
-    new Uint8Array(0),
-  );
-  return { ciphertext, partialTag: new Uint8Array(partialTag) };
+  return { ciphertext, partialTag: await partialTagOf(keys, nonce, ciphertext) };
+}
+
+/**
+ * Opens one chunk of ciphertext that starts `offset` bytes into the file (a multiple of 16). CTR
+ * runs the same both ways; the partial tag is taken over the ciphertext as received.
+ */
+export async function openGcmChunk(
+  keys: GcmChunkKeys,
+  nonce: Uint8Array,
+  offset: number,
+  ciphertext: Uint8Array,
+): Promise<OpenedGcmChunk> {
+  const [plaintext, partialTag] = await Promise.all([
+    crypto.subtle.encrypt(
+      { name: 'AES-CTR', counter: counterFor(nonce, offset), length: 32 },
+      keys.ctr,
+      ciphertext as BufferSource,
+    ),
+    partialTagOf(keys, nonce, ciphertext as BufferSource),
+  ]);
+  return { plaintext, partialTag };
+}
+
+/** Compares two tags without stopping at the first differing byte. */
+export function gcmTagsEqual(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== TAG_BYTES || b.length !== TAG_BYTES) return false;
+  let diff = 0;
+  for (let i = 0; i < TAG_BYTES; i++) diff |= a[i] ^ b[i];
+  return diff === 0;
 }
 
 /**

@@ -49,7 +49,7 @@ const MIME_SUFFIXES: Readonly<Record<string, string>> = {
 };
 
 const SEAL_NONCE_BYTES = 12;
-/** From this size up a file is sealed on workers, where there are any. */
+/** From this size up a file is sealed and opened on workers, where there are any. */
 const LARGE_ATTACHMENT_BYTES = 4 * 1024 * 1024;
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
@@ -210,19 +210,48 @@ export class AppPrivateChatE2eeAttachmentRuntime implements PrivateChatE2eeAttac
     ) {
       throw new StateError('Attachment encryption metadata is malformed');
     }
+    const expected = trimText(metadata.plaintextSha256 ?? '').toLowerCase();
+    let opened: { plaintext: Uint8Array; plaintextSha256: string | null };
+    try {
+      opened = await this._openDownload(ciphertextBytes, fileKey, nonce, tag, expected !== '');
+    } finally {
+      fileKey.fill(0);
+    }
+    const { plaintext, plaintextSha256 } = opened;
+    if (plaintextSha256 !== null && expected !== plaintextSha256) {
+      plaintext.fill(0);
+      throw new StateError('ATTACHMENT_E2EE_SHA256_MISMATCH');
+    }
+    return plaintext;
+  }
+
+  /** The plaintext, authenticated, and its digest in hex when there is one to check. */
+  private async _openDownload(
+    ciphertext: Uint8Array,
+    fileKey: Uint8Array<ArrayBuffer>,
+    nonce: Uint8Array<ArrayBuffer>,
+    tag: Uint8Array,
+    withDigest: boolean,
+  ): Promise<{ plaintext: Uint8Array; plaintextSha256: string | null }> {
+    if (this._largeFileSealer !== null && ciphertext.length >= LARGE_ATTACHMENT_BYTES) {
+      try {
+        // The workers hash the plaintext as they put it together, in the same pass.
+        const opened = await this._largeFileSealer.open(ciphertext, fileKey, nonce, tag);
+        return { plaintext: opened.plaintext, plaintextSha256: hex(opened.plaintextSha256) };
+      } catch (error) {
+        // A file that fails its tag would fail inline too; only the workers' own failures go there.
+        if (error instanceof Error && error.name === 'OperationError') throw error;
+      }
+    }
     const key = await crypto.subtle.importKey('raw', fileKey, 'AES-GCM', false, ['decrypt']);
-    const sealed = new Uint8Array(ciphertextBytes.length + 16);
-    sealed.set(ciphertextBytes);
-    sealed.set(tag, ciphertextBytes.length);
+    const sealed = new Uint8Array(ciphertext.length + 16);
+    sealed.set(ciphertext);
+    sealed.set(tag, ciphertext.length);
     // A wrong key or tag fails here with the cipher's OperationError.
     const plaintext = new Uint8Array(
       await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, key, sealed),
     );
-    const expected = trimText(metadata.plaintextSha256 ?? '').toLowerCase();
-    if (expected !== '' && expected !== (await this._sha256Hex(plaintext))) {
-      throw new StateError('ATTACHMENT_E2EE_SHA256_MISMATCH');
-    }
-    return plaintext;
+    return { plaintext, plaintextSha256: withDigest ? await this._sha256Hex(plaintext) : null };
   }
 
   resolveToLocalCache(request: PrivateChatE2eeLocalCopyRequest): Promise<AppMediaCacheResolveResult> {

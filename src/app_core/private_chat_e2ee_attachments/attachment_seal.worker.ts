@@ -1,9 +1,10 @@
-// Seals chunks of a large attachment, or gathers its ciphertext and hashes it, off the page's
-// thread. Browsers run the crypto of different workers in parallel.
-import { type GcmChunkKeys, importGcmChunkKeys, sealGcmChunk } from './aes_gcm_chunks';
+// Seals or opens chunks of a large attachment, or gathers a file's output and hashes it, off the
+// page's thread. Browsers run the crypto of different workers in parallel.
+import { type GcmChunkKeys, importGcmChunkKeys, openGcmChunk, sealGcmChunk } from './aes_gcm_chunks';
 import type {
   CollectedChunk,
   SealJobChunk,
+  SealJobMode,
   SealWorkerReply,
   SealWorkerRequest,
 } from './attachment_seal_protocol';
@@ -16,40 +17,48 @@ const scope = self as unknown as {
 const failed = (job: number, error: unknown) =>
   scope.postMessage({ type: 'failed', job, message: error instanceof Error ? error.message : String(error) });
 
-function sealer(cipherOut: MessagePort) {
-  const keys = new Map<number, { keys: Promise<GcmChunkKeys>; nonce: Uint8Array }>();
+function sealer(output: MessagePort) {
+  const keys = new Map<number, { keys: Promise<GcmChunkKeys>; nonce: Uint8Array; mode: SealJobMode }>();
   return async (message: SealWorkerRequest) => {
     if (message.type === 'key') {
       const imported = importGcmChunkKeys(message.rawKey).finally(() => message.rawKey.fill(0));
       imported.catch(() => undefined);
-      keys.set(message.job, { keys: imported, nonce: message.nonce });
+      keys.set(message.job, { keys: imported, nonce: message.nonce, mode: message.mode });
     } else if (message.type === 'end') {
       keys.delete(message.job);
     } else if (message.type === 'chunk') {
-      await sealChunk(message);
+      await runChunk(message);
     }
   };
 
-  async function sealChunk(chunk: SealJobChunk): Promise<void> {
+  async function runChunk(chunk: SealJobChunk): Promise<void> {
     const job = keys.get(chunk.job);
     try {
       if (job === undefined) throw new Error('no key for the chunk');
-      const plaintext = new Uint8Array(chunk.buffer, 0, chunk.length);
-      const sealed = await sealGcmChunk(await job.keys, job.nonce, chunk.offset, plaintext);
+      const input = new Uint8Array(chunk.buffer, 0, chunk.length);
+      const chunkKeys = await job.keys;
+      const { out, partialTag } =
+        job.mode === 'seal'
+          ? await sealGcmChunk(chunkKeys, job.nonce, chunk.offset, input).then((c) => ({
+              out: c.ciphertext,
+              partialTag: c.partialTag,
+            }))
+          : await openGcmChunk(chunkKeys, job.nonce, chunk.offset, input).then((c) => ({
+              out: c.plaintext,
+              partialTag: c.partialTag,
+            }));
       const piece = {
         job: chunk.job,
         offset: chunk.offset,
         length: chunk.length,
         totalBytes: chunk.totalBytes,
       };
-      cipherOut.postMessage({ ...piece, buffer: sealed.ciphertext } satisfies CollectedChunk, [
-        sealed.ciphertext,
-      ]);
+      output.postMessage({ ...piece, buffer: out } satisfies CollectedChunk, [out]);
       scope.postMessage({
-        type: 'sealed',
+        type: 'chunk-done',
         job: chunk.job,
         index: chunk.index,
-        partialTag: sealed.partialTag,
+        partialTag,
       });
     } catch (error) {
       failed(chunk.job, error);

@@ -1,10 +1,11 @@
-// Seals a large attachment on workers. One AES-GCM call and two SHA-256 calls over the whole
-// file run one after another on the browser's crypto thread; here the page copies the file into
-// chunk buffers, sealers encrypt the chunks side by side, a collector puts the ciphertext back
-// together and hashes it, and the page hashes the plaintext meanwhile. The file's tag is folded
-// from the chunks' partial tags, so the result is byte for byte what the single calls give.
-import { foldGcmTag, gcmTagKeys, importGcmChunkKeys } from './aes_gcm_chunks';
-import type { SealWorkerReply, SealWorkerRequest } from './attachment_seal_protocol';
+// Seals and opens large attachments on workers. One AES-GCM call and a SHA-256 call or two over
+// the whole file run one after another on the browser's crypto thread; here the page copies the
+// file into chunk buffers, sealers encrypt or decrypt the chunks side by side, and a collector puts
+// the output back together and hashes it. When sealing, the page hashes the plaintext meanwhile.
+// The file's tag is folded from the chunks' partial tags, so a sealed file is byte for byte what
+// the single calls give, and an opened one is given out only once that tag matches the file's.
+import { foldGcmTag, gcmTagKeys, gcmTagsEqual, importGcmChunkKeys } from './aes_gcm_chunks';
+import type { SealJobMode, SealWorkerReply, SealWorkerRequest } from './attachment_seal_protocol';
 
 /** AES-256-GCM of a file with both SHA-256 digests, as one call and two digests would give. */
 export interface SealedAttachment {
@@ -14,8 +15,24 @@ export interface SealedAttachment {
   readonly ciphertextSha256: Uint8Array;
 }
 
+/** A file opened and authenticated, with the SHA-256 of its plaintext. */
+export interface OpenedAttachment {
+  readonly plaintext: Uint8Array<ArrayBuffer>;
+  readonly plaintextSha256: Uint8Array;
+}
+
 export interface LargeAttachmentSealer {
   seal(plaintext: Uint8Array, rawKey: Uint8Array, nonce: Uint8Array): Promise<SealedAttachment>;
+  /**
+   * Opens what `seal` (or one AES-GCM call) gave. A tag that does not match fails with the
+   * cipher's OperationError, as `crypto.subtle.decrypt` does; any other failure is the workers'.
+   */
+  open(
+    ciphertext: Uint8Array,
+    rawKey: Uint8Array,
+    nonce: Uint8Array,
+    tag: Uint8Array,
+  ): Promise<OpenedAttachment>;
   dispose(): void;
 }
 
@@ -47,6 +64,14 @@ interface _Job {
   readonly fail: (error: Error) => void;
 }
 
+/** What one file gives: the collected output, its digest, the folded tag and the page's own work. */
+interface _JobResult<T> {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly sha256: Uint8Array;
+  readonly tag: Uint8Array;
+  readonly alongside: T;
+}
+
 export class WorkerAttachmentSealer implements LargeAttachmentSealer {
   private _workers: _Workers | null = null;
   private _job: _Job | null = null;
@@ -62,36 +87,70 @@ export class WorkerAttachmentSealer implements LargeAttachmentSealer {
     private readonly _stallMs: number = STALL_MS,
   ) {}
 
-  /** Files are sealed one at a time: each already keeps every worker busy. */
+  /** Files are sealed and opened one at a time: each already keeps every worker busy. */
   seal(plaintext: Uint8Array, rawKey: Uint8Array, nonce: Uint8Array): Promise<SealedAttachment> {
-    const run = this._queue.then(() => this._seal(plaintext, rawKey, nonce));
-    this._queue = run.catch(() => undefined);
-    return run;
+    return this._enqueue(async () => {
+      const sealed = await this._run('seal', plaintext, rawKey, nonce, () =>
+        crypto.subtle.digest('SHA-256', plaintext as BufferSource),
+      );
+      return {
+        ciphertext: sealed.bytes,
+        tag: sealed.tag,
+        plaintextSha256: new Uint8Array(sealed.alongside),
+        ciphertextSha256: sealed.sha256,
+      };
+    });
+  }
+
+  open(
+    ciphertext: Uint8Array,
+    rawKey: Uint8Array,
+    nonce: Uint8Array,
+    tag: Uint8Array,
+  ): Promise<OpenedAttachment> {
+    return this._enqueue(async () => {
+      const opened = await this._run('open', ciphertext, rawKey, nonce, async () => undefined);
+      if (!gcmTagsEqual(opened.tag, tag)) {
+        // The plaintext of a file that fails its tag is never given out, nor left in memory.
+        opened.bytes.fill(0);
+        throw new DOMException('The attachment failed its authentication tag', 'OperationError');
+      }
+      return { plaintext: opened.bytes, plaintextSha256: opened.sha256 };
+    });
   }
 
   dispose(): void {
     this._stop(new Error('attachment sealing was stopped'));
   }
 
-  private async _seal(
-    plaintext: Uint8Array,
+  private _enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(work);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** `alongside` is the page's own turn, started once every chunk is out to the workers. */
+  private async _run<T>(
+    mode: SealJobMode,
+    input: Uint8Array,
     rawKey: Uint8Array,
     nonce: Uint8Array,
-  ): Promise<SealedAttachment> {
-    if (plaintext.length === 0) throw new RangeError('nothing to seal');
+    alongside: () => Promise<T>,
+  ): Promise<_JobResult<T>> {
+    if (input.length === 0) throw new RangeError(`nothing to ${mode}`);
     if (this._idleTimer !== null) clearTimeout(this._idleTimer);
     this._idleTimer = null;
     const workers = this._startedWorkers();
     const id = this._nextJob++;
-    const totalBytes = plaintext.length;
+    const totalBytes = input.length;
     const chunks = Math.ceil(totalBytes / SEAL_CHUNK_BYTES);
     const partialTags = new Array<Uint8Array>(chunks);
     // Written by the workers' replies.
     const progress: {
-      sealedChunks: number;
+      doneChunks: number;
       collected: { sha256: Uint8Array; bytes: Uint8Array<ArrayBuffer> } | null;
       failure: Error | null;
-    } = { sealedChunks: 0, collected: null, failure: null };
+    } = { doneChunks: 0, collected: null, failure: null };
 
     let lastHeard = performance.now();
     const workersDone = new Promise<void>((resolve, reject) => {
@@ -106,16 +165,16 @@ export class WorkerAttachmentSealer implements LargeAttachmentSealer {
           lastHeard = performance.now();
           if (reply.type === 'buffer' || reply.job !== id) return;
           if (reply.type === 'failed') {
-            fail(new Error(`attachment sealing failed: ${reply.message}`));
+            fail(new Error(`attachment ${mode === 'seal' ? 'sealing' : 'opening'} failed: ${reply.message}`));
             return;
           }
-          if (reply.type === 'sealed') {
+          if (reply.type === 'chunk-done') {
             partialTags[reply.index] = reply.partialTag;
-            progress.sealedChunks += 1;
+            progress.doneChunks += 1;
           } else {
             progress.collected = { sha256: new Uint8Array(reply.sha256), bytes: new Uint8Array(reply.bytes) };
           }
-          if (progress.sealedChunks === chunks && progress.collected !== null) resolve();
+          if (progress.doneChunks === chunks && progress.collected !== null) resolve();
         },
       };
     });
@@ -134,7 +193,7 @@ export class WorkerAttachmentSealer implements LargeAttachmentSealer {
       for (const sealer of workers.sealers) {
         const key = rawKey.slice();
         sealer.postMessage(
-          { type: 'key', job: id, rawKey: key, nonce: nonce.slice() } satisfies SealWorkerRequest,
+          { type: 'key', job: id, mode, rawKey: key, nonce: nonce.slice() } satisfies SealWorkerRequest,
           [key.buffer],
         );
       }
@@ -143,25 +202,16 @@ export class WorkerAttachmentSealer implements LargeAttachmentSealer {
         if (progress.failure !== null) throw progress.failure;
         const offset = index * SEAL_CHUNK_BYTES;
         const length = Math.min(SEAL_CHUNK_BYTES, totalBytes - offset);
-        new Uint8Array(buffer, 0, length).set(plaintext.subarray(offset, offset + length));
+        new Uint8Array(buffer, 0, length).set(input.subarray(offset, offset + length));
         workers.sealers[index % SEALERS].postMessage(
           { type: 'chunk', job: id, index, offset, length, totalBytes, buffer } satisfies SealWorkerRequest,
           [buffer],
         );
       }
-      // Every chunk is out: the page's own turn, hashing the plaintext while the workers finish.
-      const [plaintextSha256] = await Promise.all([
-        crypto.subtle.digest('SHA-256', plaintext as BufferSource),
-        workersDone,
-      ]);
+      const [own] = await Promise.all([alongside(), workersDone]);
       const tag = foldGcmTag(await tagKeys, SEAL_CHUNK_BYTES, totalBytes, partialTags);
       const { sha256, bytes } = progress.collected!;
-      return {
-        ciphertext: bytes,
-        tag,
-        plaintextSha256: new Uint8Array(plaintextSha256),
-        ciphertextSha256: sha256,
-      };
+      return { bytes, sha256, tag, alongside: own };
     } catch (error) {
       // A failed job leaves chunks in flight; the next file starts on fresh workers.
       this._stop(error instanceof Error ? error : new Error(String(error)));

@@ -7,6 +7,7 @@ import { borderRadiiAll } from '../../app_design_tokens/theme/app_theme_spec';
 import { type NuvColorPalette } from '../../app_design_tokens/theme/nuv_color_palette';
 import { ChatLinkPreviewStatus, type ChatLinkPreviewSnapshot } from './chat_link_preview_records';
 import './chat_link_preview.css';
+import { NuvSpinner } from '../../app_design_tokens/controls/nuv_spinner';
 
 /** Loads a preview image through the API server; answers a URL the page may show (a blob URL). */
 export type ChatLinkPreviewImageLoader = (url: string) => Promise<string>;
@@ -68,7 +69,7 @@ function StateRow(props: {
       >
         {props.text}
       </span>
-      {props.busy ? <span className="chat-link-preview-spinner" aria-hidden /> : null}
+      {props.busy ? <NuvSpinner size={14} tone="current" /> : null}
       {props.action ? (
         <button
           type="button"

@@ -25,6 +25,7 @@ import {
   _valueText,
   NO_VALUE,
 } from './extension_profile_field_rules';
+import { nuvPickFile } from '../../app_design_tokens/controls/nuv_file_picker';
 
 export interface ExtensionProfilePickedFile {
   readonly name: string;
@@ -140,33 +141,18 @@ export async function _pickDate(
 }
 
 /** One file from the device, any type; null when none is chosen. */
-export function _pickFile(): Promise<ExtensionProfilePickedFile | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.addEventListener('cancel', () => resolve(null), { once: true });
-    input.addEventListener(
-      'change',
-      () => {
-        const file = input.files?.[0] ?? null;
-        if (file === null) {
-          resolve(null);
-          return;
-        }
-        file.arrayBuffer().then(
-          (buffer) =>
-            resolve({
-              name: file.name,
-              contentType: file.type === '' ? 'application/octet-stream' : file.type,
-              bytes: new Uint8Array(buffer),
-            }),
-          () => resolve(null),
-        );
-      },
-      { once: true },
-    );
-    input.click();
-  });
+export async function _pickFile(): Promise<ExtensionProfilePickedFile | null> {
+  const file = await nuvPickFile();
+  if (file === null) return null;
+  try {
+    return {
+      name: file.name,
+      contentType: file.type === '' ? 'application/octet-stream' : file.type,
+      bytes: new Uint8Array(await file.arrayBuffer()),
+    };
+  } catch {
+    return null;
+  }
 }
 
 export interface ExtensionProfileFieldEditorProps {

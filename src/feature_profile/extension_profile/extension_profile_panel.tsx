@@ -17,7 +17,6 @@ import type {
 } from '../../nuv_shared_contracts/extension_profile_records';
 import type { JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { webSecureRandom } from '../../platform/secure_random';
-import { ExtensionSpinner } from '../../feature_extensions/extension_views';
 import {
   _key,
   ExtensionProfileAttachmentPicked,
@@ -36,6 +35,7 @@ import {
   _valueText,
 } from './extension_profile_field_rules';
 import { showExtensionVisibilityDialog } from './extension_visibility_dialog';
+import { NuvSpinner } from '../../app_design_tokens/controls/nuv_spinner';
 
 const ShieldIcon = nuvGlyph(
   'M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4zm-2 16-4-4 1.41-1.41L10 14.17l6.59-6.59L18 9l-8 8z',
@@ -306,7 +306,7 @@ export function ExtensionProfilePanel(props: ExtensionProfilePanelProps) {
   if (bloc === null || state === null || state.loading)
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-        <ExtensionSpinner label={l10n.tr('common_refreshing')} />
+        <NuvSpinner label={l10n.tr('common_refreshing')} />
       </div>
     );
   if (state.sections.length === 0) return null;

@@ -1,7 +1,7 @@
 import { NuvAdaptiveActionButton } from '../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { presentNuvDialog } from '../../app_design_tokens/controls/nuv_modal_host';
 import type { NuvLocalizations } from '../../app_localization/nuv_localizations';
-import type { _LeaveChoice, PickedImage } from './profile_page_ports';
+import type { _LeaveChoice } from './profile_page_ports';
 
 const actionsRow = { display: 'flex', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' } as const;
 
@@ -80,32 +80,6 @@ export function browserConfirmAvatarHistoryDelete(l10n: NuvLocalizations): Promi
     testId: 'profile-avatar-delete-dialog',
     confirmLabel: l10n.tr('profile_avatar_history_delete_action'),
     confirmStyle: 'danger',
-  });
-}
-
-/** One picture from the device, through the browser's file chooser; null when none is chosen. */
-export function browserPickImage(): Promise<PickedImage | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.addEventListener('cancel', () => resolve(null), { once: true });
-    input.addEventListener(
-      'change',
-      () => {
-        const file = input.files?.[0] ?? null;
-        if (file === null) {
-          resolve(null);
-          return;
-        }
-        file.arrayBuffer().then(
-          (buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }),
-          () => resolve(null),
-        );
-      },
-      { once: true },
-    );
-    input.click();
   });
 }
 

@@ -6,7 +6,7 @@ import type { MessagesApiClient } from '../../app_network/messages/messages_api_
 import type { UserApiClient } from '../../app_network/user/user_api_client';
 import type { RealtimeIncoming } from '../../app_realtime/realtime_incoming';
 import type { FrameScheduler } from '../../platform/frame_scheduler';
-import type { _AvatarCropResult } from './avatar_crop_dialog';
+import type { NuvAvatarPickerPorts } from '../../app_design_tokens/controls/nuv_avatar_picker';
 import type { ProfileAvatarAction } from './avatar_viewer_state';
 
 /** The user client operations the page calls. */
@@ -35,12 +35,6 @@ export type ProfileMessagesApi = Pick<
   'getAttachment' | 'createAttachmentIntent' | 'uploadAttachmentBinary' | 'completeAttachmentUpload'
 >;
 
-/** A picture the user picked: its name and bytes. */
-export interface PickedImage {
-  readonly name: string;
-  readonly bytes: Uint8Array;
-}
-
 export interface ProfileRealtimeSource {
   readonly incoming: Observable<RealtimeIncoming>;
 }
@@ -54,12 +48,8 @@ export interface _ProfilePagePorts {
   readonly publicLinks: Pick<AppPublicLinks, 'build'>;
   readonly askSaveBeforeLeaving: (l10n: NuvLocalizations) => Promise<_LeaveChoice | null>;
   readonly confirmPaidHandleUnlock: (l10n: NuvLocalizations) => Promise<boolean | null>;
-  readonly pickImage: () => Promise<PickedImage | null>;
-  readonly cropAvatar: (
-    l10n: NuvLocalizations,
-    bytes: Uint8Array,
-    fileName: string,
-  ) => Promise<_AvatarCropResult | null>;
+  /** The chooser and the crop of a new avatar, in the page's words. */
+  readonly avatarPicker: (l10n: NuvLocalizations) => NuvAvatarPickerPorts;
   readonly openAvatarViewer: (
     l10n: NuvLocalizations,
     args: {

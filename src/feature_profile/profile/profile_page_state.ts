@@ -8,14 +8,13 @@ import type { PaidShortHandleResponse } from '../../app_network/user/user_profil
 import { RealtimeEventMessage } from '../../app_realtime/realtime_incoming';
 import { webFrameScheduler } from '../../platform/frame_scheduler';
 import { PageState } from '../../platform/page_state';
-import { showAvatarCropDialog } from './avatar_crop_dialog';
 import { showProfileAvatarViewer } from './avatar_viewer';
+import { _profileAvatarPicker } from './avatar_upload_runtime';
 import {
   browserAskSaveBeforeLeaving,
   browserConfirmAvatarHistoryDelete,
   browserConfirmPaidHandleUnlock,
   browserConfirmRevokeDevice,
-  browserPickImage,
 } from './profile_dialogs';
 import type { _ProfilePagePorts } from './profile_page_ports';
 import type {
@@ -45,8 +44,7 @@ export function browserProfilePagePorts(): _ProfilePagePorts {
     publicLinks: AppPublicLinks.fromBuildEnvironment,
     askSaveBeforeLeaving: browserAskSaveBeforeLeaving,
     confirmPaidHandleUnlock: browserConfirmPaidHandleUnlock,
-    pickImage: browserPickImage,
-    cropAvatar: showAvatarCropDialog,
+    avatarPicker: _profileAvatarPicker,
     openAvatarViewer: showProfileAvatarViewer,
     confirmAvatarHistoryDelete: browserConfirmAvatarHistoryDelete,
     confirmRevokeDevice: browserConfirmRevokeDevice,

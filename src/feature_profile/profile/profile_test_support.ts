@@ -22,9 +22,15 @@ import { PeopleDiscoveryCandidatesResponse } from '../../app_network/user/user_p
 import type { JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { ManualFrameScheduler } from '../../platform/frame_scheduler';
 import { mountPageState } from '../../platform/page_state';
-import type { _AvatarCropResult } from './avatar_crop_dialog';
+import type { NuvAvatarCropResult } from '../../app_design_tokens/controls/nuv_avatar_crop_dialog';
 import type { ProfileAvatarAction } from './avatar_viewer_state';
-import type { _LeaveChoice, PickedImage } from './profile_page_ports';
+import type { _LeaveChoice } from './profile_page_ports';
+
+/** A picture the fake chooser hands over: its name and bytes. */
+export interface PickedImage {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
 import { _ProfilePageState } from './profile_page_state';
 
 export const OWN_ID = 'user-1';
@@ -238,7 +244,7 @@ export interface ProfileHarness {
   readonly clipboard: string[];
   leaveChoice: _LeaveChoice | null;
   picked: PickedImage | null;
-  crop: _AvatarCropResult | null;
+  crop: NuvAvatarCropResult | null;
   viewerAction: ProfileAvatarAction | null;
   deleteChoice: boolean | null;
   unlockChoice: boolean | null;
@@ -312,8 +318,19 @@ export function buildProfileHarness(server = new FakeProfileServer()): ProfileHa
       publicLinks: new AppPublicLinks('https://nuv.example'),
       askSaveBeforeLeaving: () => Promise.resolve(harness.leaveChoice),
       confirmPaidHandleUnlock: () => Promise.resolve(harness.unlockChoice),
-      pickImage: () => Promise.resolve(harness.picked),
-      cropAvatar: () => Promise.resolve(harness.crop),
+      avatarPicker: () => ({
+        pick: () => {
+          const picked = harness.picked;
+          if (picked === null) return Promise.resolve(null);
+          return Promise.resolve({
+            name: picked.name,
+            size: picked.bytes.length,
+            type: '',
+            arrayBuffer: () => Promise.resolve(picked.bytes.slice().buffer),
+          });
+        },
+        crop: () => Promise.resolve(harness.crop),
+      }),
       openAvatarViewer: () => Promise.resolve(harness.viewerAction),
       confirmAvatarHistoryDelete: () => Promise.resolve(harness.deleteChoice),
       confirmRevokeDevice: () => Promise.resolve(harness.revokeChoice),

@@ -22,6 +22,7 @@ import {
   type QuickReactionPreferenceStore,
   type QuickReactionSessionSource,
 } from './quick_reaction_cubit';
+import { NuvSpinner } from '../../app_design_tokens/controls/nuv_spinner';
 
 export interface ProfileQuickReactionSectionProps {
   readonly messagesApiClient: QuickReactionCatalogSource;
@@ -151,19 +152,7 @@ export function ProfileQuickReactionSection(props: ProfileQuickReactionSectionPr
             </div>
           </div>
           {state.phase !== 'ready' ? (
-            <span
-              role="status"
-              aria-label={l10n.tr('common_refreshing')}
-              className="nuv-profile-spinner"
-              style={{
-                width: 20,
-                height: 20,
-                boxSizing: 'border-box',
-                borderRadius: '50%',
-                border: `2px solid ${tokenColor(c, 'borderSubtle')}`,
-                borderTopColor: tokenColor(c, 'accent'),
-              }}
-            />
+            <NuvSpinner size={20} label={l10n.tr('common_refreshing')} />
           ) : (
             <span aria-hidden style={{ color: tokenColor(c, 'iconSecondary'), fontSize: 20 }}>
               ›

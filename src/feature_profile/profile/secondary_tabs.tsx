@@ -22,6 +22,7 @@ import {
   _reactivatePaidShortHandle,
   _setPublicProfileMode,
 } from './username_runtime';
+import { NuvSpinner } from '../../app_design_tokens/controls/nuv_spinner';
 
 export function _availabilityColorToken(state: _UsernameAvailabilityState): NuvColorToken {
   switch (state) {
@@ -174,18 +175,7 @@ function PaidShortHandlesSection({ state }: { state: _ProfilePageState }) {
   if (state._paidShortHandles.length === 0) {
     return (
       <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span
-          aria-hidden
-          className="nuv-profile-spinner"
-          style={{
-            width: 18,
-            height: 18,
-            boxSizing: 'border-box',
-            borderRadius: '50%',
-            border: `2px solid ${tokenColor(c, 'borderSubtle')}`,
-            borderTopColor: tokenColor(c, 'accent'),
-          }}
-        />
+        <NuvSpinner size={18} />
         <span style={_secondaryText(t)}>{l10n.tr('profile_paid_handle_loading')}</span>
       </div>
     );

@@ -9,7 +9,7 @@ import {
   type _DirectEncryptionGlobalPolicyBloc,
 } from './direct_encryption_global_policy_bloc';
 import { LockIcon } from './settings_icons';
-import { SettingsSpinner } from './settings_spinner';
+import { NuvSpinner } from '../../app_design_tokens/controls/nuv_spinner';
 
 function PolicyCard(props: {
   bloc: _DirectEncryptionGlobalPolicyBloc;
@@ -37,7 +37,7 @@ function PolicyCard(props: {
     >
       <span style={{ width: 20, height: 20, display: 'inline-flex', color: tokenColor(c, 'accent') }}>
         {busy ? (
-          <SettingsSpinner palette={c} size={20} label={texts.tr('common_refreshing')} />
+          <NuvSpinner size={20} label={texts.tr('common_refreshing')} />
         ) : (
           <span aria-hidden style={{ display: 'inline-flex' }}>
             {LockIcon(20)}

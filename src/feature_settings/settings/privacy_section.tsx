@@ -14,7 +14,7 @@ import {
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import type { _SettingsPageFace } from './settings_page_face';
 import { _SettingsControls } from './controls';
-import { SettingsSpinner } from './settings_spinner';
+import { NuvSpinner } from '../../app_design_tokens/controls/nuv_spinner';
 
 export const ACTIVITY_SIGNALS_KEY = 'activity_signals';
 const DEFAULT_MODE = 'contacts';
@@ -138,9 +138,7 @@ export const _SettingsPrivacySection = {
           >
             {texts.tr('settings_privacy_activity_signals')}
           </h2>
-          {state.privacyBusy ? (
-            <SettingsSpinner palette={c} size={16} label={texts.tr('common_refreshing')} />
-          ) : null}
+          {state.privacyBusy ? <NuvSpinner size={16} label={texts.tr('common_refreshing')} /> : null}
         </div>
         <p
           style={{ margin: '8px 0 0', fontSize: 13, lineHeight: 1.4, color: tokenColor(c, 'textSecondary') }}

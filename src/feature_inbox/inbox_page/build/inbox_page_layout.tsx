@@ -30,6 +30,7 @@ import type {
   InboxShellDialogsSlice,
   InboxShellSlice,
 } from '../state/inbox_page_slice_types';
+import { NuvSpinner } from '../../../app_design_tokens/controls/nuv_spinner';
 
 export interface InboxLayoutInputs {
   readonly mergedRows: readonly PeerListItem[];
@@ -242,7 +243,7 @@ function PaneLoading() {
 }
 
 function Spinner({ label }: { label: string }) {
-  return <span role="progressbar" aria-label={label} className="inbox-spinner" />;
+  return <NuvSpinner label={label} />;
 }
 
 /** What the shell views need from parts of the page built elsewhere, or their least forms. */

@@ -12,6 +12,7 @@ import { type ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/ext
 import { ServiceIcons } from './service_icons';
 import { _serviceExtensionIcon, serviceRowHint } from './collection_page_rules';
 import { CenteredNote } from './collection_pages';
+import { NuvSpinner } from '../../../app_design_tokens/controls/nuv_spinner';
 
 /** The services page's first matching case. */
 export type ServicesPageCase = 'detail' | 'loading' | 'failed' | 'list' | 'empty';
@@ -48,18 +49,7 @@ export interface ServicesCollectionPageProps {
 }
 
 function Spinner({ label }: { label: string }) {
-  const t = useAppTheme();
-  return (
-    <span
-      role="progressbar"
-      aria-label={label}
-      className="inbox-spinner"
-      style={{
-        borderColor: tokenAlpha(t.appColors, 'accent', 0.25),
-        borderTopColor: tokenColor(t.appColors, 'accent'),
-      }}
-    />
-  );
+  return <NuvSpinner label={label} />;
 }
 
 export function ServicesCollectionPage(props: ServicesCollectionPageProps) {

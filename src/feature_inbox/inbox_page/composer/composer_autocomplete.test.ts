@@ -25,6 +25,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The list is rebuilt by the input code; these builders are read on their own. */
+const noRefresh = () => {};
+
 function row(peerId: string, fields: Record<string, unknown> = {}): PeerListItem {
   return PeerListItem.fromJson({
     peer_id: peerId,
@@ -143,7 +146,7 @@ describe('people suggestions', () => {
       ],
     });
     s._channelItems = [ann];
-    const items = _mentionAutocompleteItems(s, 'p1', '');
+    const items = _mentionAutocompleteItems(s, 'p1', '', noRefresh);
     expect(items.filter((i) => i.insertText === '@ann').map((i) => i.title)).toEqual(['Ann Lee']);
     const self = items.find((i) => i.insertText === '@useru1');
     expect(self?.title).toBe(s._localizations.tr('chat_reply_author_me'));
@@ -165,7 +168,7 @@ describe('people suggestions', () => {
         ['u-cy', member('u-cy', 'Cy', 'owner')],
       ]),
     );
-    const items = _mentionAutocompleteItems(s, 'g1', '');
+    const items = _mentionAutocompleteItems(s, 'g1', '', noRefresh);
     expect(items.filter((i) => i.section === 'members').map((i) => [i.title, i.subtitle])).toEqual([
       ['Bob', s._localizations.tr('chat_autocomplete_role_admin')],
       ['Cy', s._localizations.tr('chat_autocomplete_role_owner')],
@@ -188,17 +191,17 @@ describe('people suggestions', () => {
         matched_user_id: 'u-kate',
       }),
     ];
-    expect(_mentionAutocompleteItems(s, 'p1', 'ka')).toEqual([]);
+    expect(_mentionAutocompleteItems(s, 'p1', 'ka', noRefresh)).toEqual([]);
     await settle();
     expect(profileCalls).toEqual(['u-kate']);
     answer = 'ok';
-    _mentionAutocompleteItems(s, 'p1', 'ka');
+    _mentionAutocompleteItems(s, 'p1', 'ka', noRefresh);
     await settle();
     expect(profileCalls).toHaveLength(1);
     vi.setSystemTime(Date.now() + 30_001);
-    _mentionAutocompleteItems(s, 'p1', 'ka');
+    _mentionAutocompleteItems(s, 'p1', 'ka', noRefresh);
     await settle();
-    expect(_mentionAutocompleteItems(s, 'p1', 'ka').map((i) => [i.title, i.insertText])).toEqual([
+    expect(_mentionAutocompleteItems(s, 'p1', 'ka', noRefresh).map((i) => [i.title, i.insertText])).toEqual([
       ['Kate', '@kate'],
     ]);
   });
@@ -214,9 +217,9 @@ describe('people suggestions', () => {
         ],
       }),
     });
-    _mentionAutocompleteItems(s, 'c1', '');
+    _mentionAutocompleteItems(s, 'c1', '', noRefresh);
     await settle();
-    const members = _mentionAutocompleteItems(s, 'c1', '').filter((i) => i.section === 'members');
+    const members = _mentionAutocompleteItems(s, 'c1', '', noRefresh).filter((i) => i.section === 'members');
     expect(members.map((i) => i.insertText)).toEqual(['@has']);
   });
 });

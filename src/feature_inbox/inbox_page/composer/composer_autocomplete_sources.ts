@@ -51,6 +51,15 @@ function nonBlank(value: string | null | undefined): string | null {
   return t === '' ? null : t;
 }
 
+/** Rebuilds the suggestion list when names or members fetched for it have arrived. */
+export type _AutocompleteRefresh = (
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice,
+) => void;
+
 /** The rows for a detected context in the open chat. */
 export function _composerAutocompleteItemsForContext(
   state: InboxChatListSlice &
@@ -60,10 +69,11 @@ export function _composerAutocompleteItemsForContext(
     InboxMessageActionsSlice,
   context: ComposerAutocompleteContext,
   peerId: string,
+  refresh: _AutocompleteRefresh,
 ): readonly ComposerAutocompleteItem[] {
   switch (context.trigger) {
     case ComposerAutocompleteTrigger.mention:
-      return _mentionAutocompleteItems(state, peerId, context.query);
+      return _mentionAutocompleteItems(state, peerId, context.query, refresh);
     case ComposerAutocompleteTrigger.hashtag:
       return _hashtagAutocompleteItems(state, peerId, context.query);
     case ComposerAutocompleteTrigger.command:
@@ -207,13 +217,14 @@ function _groupMemberItems(
     InboxMessageActionsSlice,
   peerId: string,
   query: string,
+  refresh: _AutocompleteRefresh,
 ): ComposerAutocompleteItem[] {
   const members = state._groupMemberIdentities.get(trimText(peerId));
   if (members === undefined) {
     // The list follows once the names are in, without waiting for the next keystroke.
     void _ensureGroupMemberIdentitiesLoaded(state, peerId).then(() => {
       // Only a load that brought the names: a failed one must not start another at once.
-      if (state._groupMemberIdentities.has(trimText(peerId))) _onAutocompleteDataArrived(state);
+      if (state._groupMemberIdentities.has(trimText(peerId))) refresh(state);
     });
     return [];
   }
@@ -261,8 +272,9 @@ function _channelMemberItems(
     InboxMessageActionsSlice,
   peerId: string,
   query: string,
+  refresh: _AutocompleteRefresh,
 ): ComposerAutocompleteItem[] {
-  void _loadChannelMentionMembers(state, peerId);
+  void _loadChannelMentionMembers(state, peerId, refresh);
   const members = state._channelMentionMembers.get(trimText(peerId)) ?? [];
   const items: ComposerAutocompleteItem[] = [];
   let profileFetches = 0;
@@ -282,7 +294,7 @@ function _channelMemberItems(
       else {
         if (profileFetches < LIMIT && userId !== '') {
           profileFetches += 1;
-          void _loadMentionContactProfile(state, userId);
+          void _loadMentionContactProfile(state, userId, refresh);
         }
         continue;
       }
@@ -313,14 +325,15 @@ export function _mentionAutocompleteItems(
     InboxMessageActionsSlice,
   peerId: string,
   rawQuery: string,
+  refresh: _AutocompleteRefresh,
 ): readonly ComposerAutocompleteItem[] {
   const query = trimText(rawQuery).toLowerCase();
   const row = _resolvePeerItemById(state, peerId);
   let members: ComposerAutocompleteItem[] = [];
   if (row !== null && trimText(row.chatKind ?? '').toLowerCase() === 'group') {
-    members = _groupMemberItems(state, peerId, query);
+    members = _groupMemberItems(state, peerId, query, refresh);
   } else if (row !== null && trimText(row.peerType).toLowerCase() === 'channel') {
-    members = _channelMemberItems(state, peerId, query);
+    members = _channelMemberItems(state, peerId, query, refresh);
   }
   const memberProfileIds = new Set(members.map((m) => m.mentionProfileId).filter((id) => id !== null));
 
@@ -383,7 +396,7 @@ export function _mentionAutocompleteItems(
     if (userId === '' || memberProfileIds.has(userId)) continue;
     const profile = state._mentionProfiles.get(userId);
     if (profile === undefined) {
-      void _loadMentionContactProfile(state, userId);
+      void _loadMentionContactProfile(state, userId, refresh);
       continue;
     }
     const handle = _profileHandle(profile, true);
@@ -440,6 +453,7 @@ export async function _loadMentionContactProfile(
     InboxComposerSlice &
     InboxMessageActionsSlice,
   userId: string,
+  refresh: _AutocompleteRefresh,
 ): Promise<void> {
   const id = trimText(userId);
   if (id === '') return;
@@ -452,7 +466,7 @@ export async function _loadMentionContactProfile(
     const profile = await state.props.userApiClient.getUserPublicProfile(id);
     if (state.mounted && same()) {
       state._mentionProfiles.set(id, profile);
-      _onAutocompleteDataArrived(state);
+      refresh(state);
     }
   } catch {
     if (state.mounted && same()) state._mentionProfileRetryAt.set(id, Date.now() + RETRY_MS);
@@ -469,6 +483,7 @@ export async function _loadChannelMentionMembers(
     InboxComposerSlice &
     InboxMessageActionsSlice,
   peerId: string,
+  refresh: _AutocompleteRefresh,
 ): Promise<void> {
   const id = trimText(peerId);
   if (id === '' || state._channelMentionMembers.has(id)) return;
@@ -481,31 +496,11 @@ export async function _loadChannelMentionMembers(
     const channel = await state.props.channelsApiClient.getChannel(id);
     if (state.mounted && same()) {
       state._channelMentionMembers.set(id, channel.members);
-      _onAutocompleteDataArrived(state);
+      refresh(state);
     }
   } catch {
     if (state.mounted && same()) state._channelMentionRetryAt.set(id, Date.now() + RETRY_MS);
   } finally {
     if (same()) state._channelMentionMembersLoading.delete(id);
   }
-}
-
-// The input operations register the refresh here, so the sources need not import them back.
-let _onAutocompleteDataArrived: (
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
-) => void = () => {};
-export function _setAutocompleteRefresh(
-  refresh: (
-    state: InboxChatListSlice &
-      InboxShellSlice &
-      InboxTimelineSlice &
-      InboxComposerSlice &
-      InboxMessageActionsSlice,
-  ) => void,
-): void {
-  _onAutocompleteDataArrived = refresh;
 }

@@ -4,16 +4,22 @@
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _reportBackground } from '../realtime/inbox_background_report';
 import type { InboxComposerSlice, InboxTimelineSlice } from '../state/inbox_page_slice_types';
+import { _prepareComposerInputCode } from './composer_input_listeners';
 import { _restoreMessageEditOnOpen as _restoreEdit } from './composer_shell_ops';
 
 type CatalogHost = InboxComposerSlice & InboxTimelineSlice;
 
 const catalogCode = () => import('./composer_catalog_loads');
 
-/** Puts the chat's edit back into the composer; the first chat opened loads the catalogs. */
+/**
+ * Puts the chat's edit back into the composer; the first chat opened fetches the composer's input
+ * code and loads the catalogs.
+ */
 export function _restoreMessageEditOnOpen(state: CatalogHost, peerId: string): void {
   _restoreEdit(state, peerId);
-  if (trimText(peerId) !== '') void _ensureComposerCatalogs(state);
+  if (trimText(peerId) === '') return;
+  void _prepareComposerInputCode();
+  void _ensureComposerCatalogs(state);
 }
 
 /** Loads the catalogs once; a failed fetch of their code is tried again by the next chat. */

@@ -8,22 +8,21 @@ const code = vi.hoisted(() => ({
   calls: [] as string[],
 }));
 
-vi.mock('./composer_input_ops', async () => {
+vi.mock('./composer_input_ops', () => {
   code.loads += 1;
   if (code.failLoads > 0) {
     code.failLoads -= 1;
     throw new Error('offline');
   }
-  const shell = await import('./composer_shell_ops');
-  shell._setComposerInputListeners({
-    changed: (state, programmatic) =>
+  return {
+    _onComposerChanged: (state: _ComposerListenerState, programmatic: boolean) =>
       code.calls.push(`changed:${state._desktopComposerController.text}:${String(programmatic)}`),
-    focusChanged: (state) => code.calls.push(`focus:${state._desktopComposerController.text}`),
-  });
-  return {};
+    _onDesktopComposerFocusChanged: (state: _ComposerListenerState) =>
+      code.calls.push(`focus:${state._desktopComposerController.text}`),
+  };
 });
 
-const { _onComposerChanged, _onDesktopComposerFocusChanged } = await import('./composer_input_listeners');
+const { _relayComposerChanged, _relayComposerFocusChanged } = await import('./composer_input_listeners');
 
 function composerState(text: string, programmatic: boolean) {
   return {
@@ -36,7 +35,7 @@ describe('composer listeners before the composer code is loaded', () => {
   it('a failed load is tried again by the next change; a change made by the page stays the page’s', async () => {
     code.failLoads = 1;
     const first = composerState('lost?', false);
-    _onComposerChanged(first);
+    _relayComposerChanged(first);
     await vi.waitFor(() => expect(code.loads).toBe(1));
     // The failed fetch ran nothing.
     await Promise.resolve();
@@ -44,15 +43,15 @@ describe('composer listeners before the composer code is loaded', () => {
 
     // The page puts a chat's draft in; the flag is down again before the code arrives.
     const state = composerState('draft', true);
-    _onComposerChanged(state);
+    _relayComposerChanged(state);
     state._composerProgrammaticChange = false;
     await vi.waitFor(() => expect(code.calls).toEqual(['changed:draft:true']));
     expect(code.loads).toBe(2);
 
     // Loaded: the user's typing is handled at once, without another fetch.
     const typed = composerState('draft!', false);
-    _onComposerChanged(typed);
-    _onDesktopComposerFocusChanged(typed);
+    _relayComposerChanged(typed);
+    _relayComposerFocusChanged(typed);
     expect(code.calls).toEqual(['changed:draft:true', 'changed:draft!:false', 'focus:draft!']);
     expect(code.loads).toBe(2);
   });

@@ -1,42 +1,38 @@
-// The page's listeners on the composer's value and focus. They run the composer input code,
+// The page's listeners on the composer's value and focus. They relay to the composer input code,
 // which comes with the first chat opened; a change made before it is here (a chat's draft put in
 // as the chat opens) is handled once it is, as the page's own change.
+import { lazyModule } from '../../../platform/lazy_module';
 import { _reportBackground } from '../realtime/inbox_background_report';
-import {
-  type _ComposerInputListeners,
-  type _ComposerListenerState,
-  _composerInputListeners,
-} from './composer_shell_ops';
+import type { _ComposerListenerState } from './composer_shell_ops';
 
-let _inputLoading: Promise<void> | null = null;
+const _inputCode = lazyModule(() => import('./composer_input_ops'));
 
-function _withInputListeners(run: (listeners: _ComposerInputListeners) => void): void {
-  const loaded = _composerInputListeners();
+/**
+ * Fetches the input code (the first chat opened asks for it), so the composer's changes are
+ * handled at once; resolves when it is here, or when the fetch failed and was reported.
+ */
+export function _prepareComposerInputCode(): Promise<void> {
+  return _inputCode().then(() => undefined, _reportBackground('composer code'));
+}
+
+type _InputCode = Awaited<ReturnType<typeof _inputCode>>;
+
+function _withInputCode(run: (code: _InputCode) => void): void {
+  const loaded = _inputCode.loaded;
   if (loaded !== null) {
     run(loaded);
     return;
   }
-  _inputLoading ??= import('./composer_input_ops').then(
-    () => {},
-    (error: unknown) => {
-      // A failed fetch (offline) is tried again by the next change.
-      _inputLoading = null;
-      throw error;
-    },
-  );
-  _inputLoading.then(() => {
-    const listeners = _composerInputListeners();
-    if (listeners !== null) run(listeners);
-  }, _reportBackground('composer code'));
+  _inputCode().then(run, _reportBackground('composer code'));
 }
 
-/** Runs on every change of the composer's value, a moved cursor included. */
-export function _onComposerChanged(state: _ComposerListenerState): void {
+/** Relays every change of the composer's value (a moved cursor included) to the input code. */
+export function _relayComposerChanged(state: _ComposerListenerState): void {
   const programmatic = state._composerProgrammaticChange;
-  _withInputListeners((listeners) => listeners.changed(state, programmatic));
+  _withInputCode((code) => code._onComposerChanged(state, programmatic));
 }
 
-/** Focus of the composer gained or lost. */
-export function _onDesktopComposerFocusChanged(state: _ComposerListenerState): void {
-  _withInputListeners((listeners) => listeners.focusChanged(state));
+/** Relays a gained or lost focus of the composer to the input code. */
+export function _relayComposerFocusChanged(state: _ComposerListenerState): void {
+  _withInputCode((code) => code._onDesktopComposerFocusChanged(state));
 }

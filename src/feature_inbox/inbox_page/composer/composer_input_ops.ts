@@ -2,6 +2,7 @@
 // user types, the suggestion list follows the word at the cursor, and picked mentions follow the
 // text. Also the one operation that announces any peer activity on the realtime connection.
 import { _persistComposerDraft } from './composer_recovery';
+import { _reportBackground } from '../realtime/inbox_background_report';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import {
   type ComposerAutocompleteItem,
@@ -11,17 +12,10 @@ import {
   reconcileComposerDraftMentions,
 } from '../../composer_autocomplete/composer_autocomplete';
 import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../messages/timeline/chat_scroll_ops';
-import {
-  _activeMessageEdit,
-  _autocompleteEmpty,
-  _loadStickerSuggestions,
-  _setComposerInputListeners,
-} from './composer_shell_ops';
+import { _activeMessageEdit, _autocompleteEmpty } from './composer_shell_ops';
 import { _dispatchComposerMutation, _singleShot } from '../state/inbox_page_mutations';
-import {
-  _composerAutocompleteItemsForContext,
-  _setAutocompleteRefresh,
-} from './composer_autocomplete_sources';
+import { _composerAutocompleteItemsForContext } from './composer_autocomplete_sources';
+import { lazyModule } from '../../../platform/lazy_module';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -32,6 +26,9 @@ import type {
 } from '../state/inbox_page_slice_types';
 
 export { _closeComposerAutocomplete, _composerAutocompleteOpen } from './composer_shell_ops';
+
+// Sticker suggestions are looked up by the sticker catalog, fetched with the first suggestion asked.
+const _stickerCatalogCode = lazyModule(() => import('./sticker_catalog'));
 
 const TYPING_STOP_MS = 3000;
 const STICKER_SUGGESTION_DELAY_MS = 220;
@@ -127,7 +124,8 @@ export function _updateComposerAutocomplete(
     _clearAutocompleteQuietly(state);
     return;
   }
-  const items = _composerAutocompleteItemsForContext(state, context, peerId);
+  // Names and members that arrive later (fetched for this query) rebuild the list.
+  const items = _composerAutocompleteItemsForContext(state, context, peerId, _updateComposerAutocomplete);
   if (items.length === 0) {
     _clearAutocompleteQuietly(state);
     return;
@@ -143,8 +141,6 @@ export function _updateComposerAutocomplete(
     state._composerAutocompleteIndex = index;
   });
 }
-
-_setAutocompleteRefresh(_updateComposerAutocomplete);
 
 /**
  * Keeps the open chat's draft as the user types, in memory and (sealed) on the device; the page's
@@ -170,7 +166,10 @@ function _scheduleStickerSuggestions(state: InboxComposerSlice, text: string): v
   if (emoji !== '') {
     state._stickerSuggestionTimer = _singleShot(state, STICKER_SUGGESTION_DELAY_MS, () => {
       state._stickerSuggestionTimer = null;
-      void _loadStickerSuggestions(state, emoji);
+      void _stickerCatalogCode().then(
+        (code) => code._loadStickerSuggestions(state, emoji),
+        _reportBackground('sticker code'),
+      );
     });
   } else if (state._stickerSuggestions.length > 0) {
     _dispatchComposerMutation(state, () => (state._stickerSuggestions = []));
@@ -238,5 +237,3 @@ export function _onDesktopComposerFocusChanged(
     _clearAutocompleteQuietly(state);
   }
 }
-
-_setComposerInputListeners({ changed: _onComposerChanged, focusChanged: _onDesktopComposerFocusChanged });

@@ -7,17 +7,22 @@ import type { InboxPageProps } from '../state/inbox_page_props';
 import { _recoveryOwner } from '../state/inbox_page_mutations';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import {
+  batchKey,
   _discardUnrestorableRecovery,
   _galleryBlobId,
   MediaComposerDraftTransfer,
+  _openBatchEntry,
   _persistComposerDraft,
   _persistGalleryDraft,
+  _putBatchEntry,
   _readPickedFile,
   _recordedBlobBinding,
+  _storedBatchCaption,
 } from './composer_recovery';
 import { _restoreComposerRecovery } from './composer_recovery_start';
 import { _MediaComposerDraftSnapshot } from './media/media_composer_draft_snapshot';
 import { _PickedMediaFile } from './media/picked_media_file';
+import { _persistMediaRecovery } from './voice/media_recovery';
 import { mountPageState } from '../../../platform/page_state';
 
 const HOUR = 3600_000;
@@ -210,6 +215,158 @@ describe('gallery drafts', () => {
       false,
       true,
     ]);
+  });
+});
+
+describe('media entries at rest', () => {
+  // What the browser's picker gives: the selection key carries the file's name and size.
+  const holiday = new _PickedMediaFile({
+    name: 'holiday-beach.png',
+    bytes: new Uint8Array(4821).fill(9),
+    size: 4821,
+    contentType: 'image/png',
+    kind: 'image',
+    sourceId: 'file:holiday-beach.png:4821:1700000000000',
+  });
+  const key = holiday.selectionKey;
+  const stored = (p: Awaited<ReturnType<typeof page>>) =>
+    p.prefs.getKeys().map((k) => p.prefs.getString(k) ?? '');
+  const inClear = (values: string[]) =>
+    values.filter((v) =>
+      /holiday|image\/png|audio\/ogg|memo\.ogg|4821|"(name|size|contentType|fileName)"/.test(v),
+    );
+
+  async function restart(p: Awaited<ReturnType<typeof page>>) {
+    const next = await page();
+    next.state._composerFiles = async () => p.files;
+    // The same device: the same sealing key.
+    next.state._composerSealer = p.state._composerSealer;
+    for (const k of p.prefs.getKeys()) await next.prefs.setString(k, p.prefs.getString(k)!);
+    return next;
+  }
+
+  it('a gallery selection, its batch and a recording keep name, type and size sealed; a restart reads them back', async () => {
+    const p = await page();
+    await _persistGalleryDraft(p.state, 'c1', new _MediaComposerDraftSnapshot([holiday], [key]));
+    await _putBatchEntry(p.state, p.owner, 'c1', {
+      kind: 'batch',
+      peerId: 'c1',
+      caption: 'at the beach',
+      ids: { [key]: 'cm-1' },
+      completed: [key],
+      replyToId: null,
+      groupId: 'mg_1',
+    });
+    await _persistMediaRecovery(p.state, {
+      bytes: new Uint8Array([1, 2]),
+      contentType: 'audio/ogg',
+      durationSeconds: 4,
+      fileName: 'memo.ogg',
+      clientMessageId: 'v1',
+      kind: 'voice',
+      owner: p.owner,
+      peerId: 'c2',
+      replyToId: 'r1',
+    });
+    expect(inClear(stored(p))).toEqual([]);
+    expect(stored(p).some((v) => v.includes('at the beach'))).toBe(false);
+
+    const next = await restart(p);
+    await _restoreComposerRecovery(next.state);
+    const [file] = next.state._mediaComposerDrafts.get('c1')!.files;
+    expect([file.name, file.contentType, file.size, file.selectionKey]).toEqual([
+      'holiday-beach.png',
+      'image/png',
+      4821,
+      key,
+    ]);
+    expect([...next.state._mediaComposerDrafts.get('c1')!.sendAsFileKeys]).toEqual([key]);
+    const voice = next.state._pendingVoiceSends.get('v1')!;
+    expect([
+      voice.capture.fileName,
+      voice.capture.contentType,
+      voice.capture.durationSeconds,
+      voice.replyToId,
+    ]).toEqual(['memo.ogg', 'audio/ogg', 4, 'r1']);
+    const batch = (await next.store.read(next.owner)).get(batchKey('c1'))!;
+    expect(await _storedBatchCaption(next.state, next.owner, 'c1', batch)).toBe('at the beach');
+    const opened = await _openBatchEntry(next.state, next.owner, 'c1', batch);
+    expect([opened?.['ids'], opened?.['completed'], opened?.['groupId']]).toEqual([
+      { [key]: 'cm-1' },
+      [key],
+      'mg_1',
+    ]);
+    expect(next.state._desktopPreviewError).toBeNull();
+  });
+
+  it('entries written before the sealing (plain files, a caption sealed alone) are read as they are', async () => {
+    const p = await page();
+    await _persistGalleryDraft(p.state, 'c1', new _MediaComposerDraftSnapshot([holiday], []));
+    const blobId = _galleryBlobId('c1', key);
+    const plainFile = {
+      id: blobId,
+      path: p.blobs.pathOf(blobId, p.owner),
+      name: 'old.png',
+      contentType: 'image/png',
+      kind: 'image',
+      size: 4821,
+      sourceId: key,
+    };
+    await p.store.put(p.owner, 'gallery:c1', {
+      kind: 'gallery',
+      peerId: 'c1',
+      files: [plainFile],
+      sendAsFileKeys: [key],
+    });
+    const sealedCaption = await p.state._composerSealer.sealText(
+      'old caption',
+      `composer-draft:${p.owner}\n${batchKey('c1')}`,
+    );
+    await p.store.put(p.owner, batchKey('c1'), {
+      kind: 'batch',
+      peerId: 'c1',
+      sealedCaption,
+      ids: { [key]: 'cm-0' },
+    });
+    await p.store.put(p.owner, 'v0', {
+      kind: 'voice',
+      peerId: 'c2',
+      fileName: 'old.m4a',
+      contentType: 'audio/mp4',
+    });
+    await p.blobs.save(
+      await p.state._composerSealer.sealBytes(
+        new Uint8Array([3]),
+        _recordedBlobBinding(p.blobs.pathOf('v0', p.owner)),
+      ),
+      'v0',
+      p.owner,
+      'documents',
+    );
+    await _restoreComposerRecovery(p.state);
+    expect(p.state._mediaComposerDrafts.get('c1')!.files.map((f) => [f.name, f.size])).toEqual([
+      ['old.png', 4821],
+    ]);
+    expect(p.state._pendingVoiceSends.get('v0')!.capture.fileName).toBe('old.m4a');
+    const batch = (await p.store.read(p.owner)).get(batchKey('c1'))!;
+    expect(await _storedBatchCaption(p.state, p.owner, 'c1', batch)).toBe('old caption');
+    expect((await _openBatchEntry(p.state, p.owner, 'c1', batch))?.['ids']).toEqual({ [key]: 'cm-0' });
+    expect((await p.store.read(p.owner)).size).toBe(3);
+  });
+
+  it('a sealed entry moved to another chat does not open there: it is reported, not taken', async () => {
+    const p = await page();
+    await _persistGalleryDraft(p.state, 'c1', new _MediaComposerDraftSnapshot([holiday], []));
+    const entry = (await p.store.read(p.owner)).get('gallery:c1')!;
+    await p.store.remove(p.owner, 'gallery:c1');
+    await p.store.put(p.owner, 'gallery:c2', { ...entry, peerId: 'c2' });
+    await p.store.put(p.owner, batchKey('c2'), { ...entry, kind: 'batch', peerId: 'c2' });
+    await _restoreComposerRecovery(p.state);
+    expect(p.state._mediaComposerDrafts.size).toBe(0);
+    expect(p.state._desktopPreviewError).toBe(p.state._localizations.tr('composer_restore_partial'));
+    const moved = (await p.store.read(p.owner)).get(batchKey('c2'));
+    expect(await _openBatchEntry(p.state, p.owner, 'c2', moved)).toBeUndefined();
+    expect((await p.store.read(p.owner)).has('gallery:c2')).toBe(true);
   });
 });
 

@@ -8,12 +8,13 @@ import { sha256Hex } from '../../../platform/sha256_hex';
 import { decodeKeyPart } from '../../../app_core/local_store_support/store_keys';
 import { _optimisticOwnMessage, _restoreTextSendRecovery } from '../conversation/inbox_text_send';
 import { _appendDesktopMessage } from '../messages/data/inbox_message_store';
-import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
+import { _dispatchViewMutation, _messagesChangeFor, _recoveryOwner } from '../state/inbox_page_mutations';
 import { _materializePickedMediaFile } from './media/attachment_upload';
 import { _MediaComposerDraftSnapshot } from './media/media_composer_draft_snapshot';
 import { _mediaContentKinds, type _MediaContentKind, _PickedMediaFile } from './media/picked_media_file';
 import { _keepLocalVideoCopy } from './voice/local_video_copy';
 import { _composerBlobs, type _ComposerRecoveryStart, DOCUMENTS } from './composer_recovery_files';
+import { openEntryFields, sealEntryFields } from './composer_sealing';
 import type {
   InboxComposerSlice,
   InboxPageCore,
@@ -52,6 +53,11 @@ export class MediaComposerDraftTransfer {
   }
 }
 
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The kinds of entry restored here whose fields are sealed together (see `_sealRecoveryEntry`). */
+const _sealedAsEntry = new Set(['gallery', 'voice', 'video']);
+
 /** Gallery blobs are sealed under their own path: a blob moved elsewhere does not open. */
 const _blobBinding = (path: string) => `composer-blob:${path}`;
 
@@ -82,31 +88,74 @@ export async function _readPickedFile(
 
 const _draftBinding = (owner: string, key: string) => `composer-draft:${owner}\n${key}`;
 
-/** The batch's caption as stored (sealed), or null when it has none yet. */
-export async function _storedBatchCaption(
+// Entries of media sends and selections keep only what finding and pruning them needs readable;
+// the rest is sealed under the owner, the entry and its kind, so it does not open elsewhere.
+const _entryBinding = (owner: string, key: string, kind: string) =>
+  `composer-entry:${owner}\n${key}\n${kind}`;
+
+/** Seals every field of an entry but its kind, its chat and the named ones. */
+export function _sealRecoveryEntry(
+  state: InboxComposerSlice,
+  owner: string,
+  key: string,
+  entry: JsonObject,
+  clear: readonly string[] = [],
+): Promise<JsonObject> {
+  const binding = _entryBinding(owner, key, str(entry['kind']));
+  return sealEntryFields(state._composerSealer, entry, ['kind', 'peerId', ...clear], binding);
+}
+
+/** The entry as it was before sealing; an entry of an older build reads as it is. */
+export function _openRecoveryEntry(
+  state: InboxComposerSlice,
+  owner: string,
+  key: string,
+  entry: JsonObject,
+): Promise<JsonObject> {
+  return openEntryFields(state._composerSealer, entry, _entryBinding(owner, key, str(entry['kind'])));
+}
+
+/**
+ * The chat's batch entry opened, or undefined when there is none. One that does not open on this
+ * device cannot lend its ids to a new attempt: it reads as no entry.
+ */
+export async function _openBatchEntry(
+  state: InboxComposerSlice,
+  owner: string,
+  peerId: string,
+  stored: JsonObject | undefined,
+): Promise<JsonObject | undefined> {
+  if (stored === undefined) return undefined;
+  return _openRecoveryEntry(state, owner, batchKey(peerId), stored).catch(() => undefined);
+}
+
+/** Writes the chat's batch entry: its caption, the files' keys and ids are sealed together. */
+export async function _putBatchEntry(
   state: InboxComposerSlice,
   owner: string,
   peerId: string,
   record: JsonObject,
+): Promise<void> {
+  const key = batchKey(peerId);
+  await state._composerRecoveryStore.put(owner, key, await _sealRecoveryEntry(state, owner, key, record));
+}
+
+/**
+ * The batch's caption as stored, or null when it has none yet. Entries of older builds kept the
+ * caption alone sealed, or plain.
+ */
+export async function _storedBatchCaption(
+  state: InboxComposerSlice,
+  owner: string,
+  peerId: string,
+  stored: JsonObject,
 ): Promise<string | null> {
+  const record = await _openRecoveryEntry(state, owner, batchKey(peerId), stored);
   const sealed = record['sealedCaption'];
   if (typeof sealed === 'string') {
     return state._composerSealer.openText(sealed, _draftBinding(owner, batchKey(peerId)));
   }
   return typeof record['caption'] === 'string' ? record['caption'] : null;
-}
-
-/** Puts the caption into a batch entry sealed; no plain caption stays in it. */
-export async function _sealBatchCaption(
-  state: InboxComposerSlice,
-  owner: string,
-  peerId: string,
-  record: JsonObject,
-  caption: string,
-): Promise<void> {
-  const binding = _draftBinding(owner, batchKey(peerId));
-  record['sealedCaption'] = await state._composerSealer.sealText(caption, binding);
-  delete record['caption'];
 }
 
 // The text each queued draft write will take when it runs, by owner and entry key. A write that
@@ -162,7 +211,7 @@ export function _persistComposerDraft(state: InboxComposerSlice, peerId: string,
         () => {
           state._desktopPreviewError = state._localizations.tr('composer_draft_not_saved');
         },
-        'page',
+        'composer',
       );
     });
 }
@@ -218,19 +267,22 @@ export function _persistGalleryDraft(
         sourceId: key,
       });
     }
-    await store.put(owner, galleryKey(peer), {
+    const key = galleryKey(peer);
+    const entry = await _sealRecoveryEntry(state, owner, key, {
       kind: 'gallery',
       peerId: peer,
       files: entries,
       sendAsFileKeys: [...snapshot.sendAsFileKeys],
     });
+    // The blob ids stay readable for the start's prune; each names its file by a digest only.
+    entry['files'] = entries.map((e) => ({ id: e['id'] }));
+    await store.put(owner, key, entry);
   };
   const next = state._galleryDraftWriteChain.catch(() => undefined).then(write);
   state._galleryDraftWriteChain = next;
   return next;
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const int = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 const optionalId = (v: unknown): string | null => (typeof v === 'string' && trimText(v) !== '' ? v : null);
 
@@ -297,10 +349,14 @@ export async function _restoreComposerRecords(
   const draftsUntouched = () => state._composerDraftWriteChain === draftChain;
   const unavailable: string[] = [];
   let failed = false;
-  for (const [key, record] of records) {
-    const peerId = trimText(str(record['peerId']));
+  for (const [key, stored] of records) {
+    const peerId = trimText(str(stored['peerId']));
     if (peerId === '') continue;
     try {
+      // Drafts and text sends seal their own way (the text sends are restored below).
+      const record = _sealedAsEntry.has(str(stored['kind']))
+        ? await _openRecoveryEntry(state, owner, key, stored)
+        : stored;
       switch (record['kind']) {
         case 'gallery': {
           const files = _galleryFiles(record);
@@ -339,7 +395,7 @@ export async function _restoreComposerRecords(
           _dispatchViewMutation(
             state,
             () => _appendDesktopMessage(state, _optimisticRow(state, key, peerId, record, ''), peerId),
-            'page',
+            _messagesChangeFor(state, peerId),
           );
           break;
         case 'voice':
@@ -383,7 +439,7 @@ export async function _restoreComposerRecords(
           _dispatchViewMutation(
             state,
             () => _appendDesktopMessage(state, _optimisticRow(state, key, peerId, record, ''), peerId),
-            'page',
+            _messagesChangeFor(state, peerId),
           );
           break;
         }
@@ -428,7 +484,7 @@ export async function _restoreComposerRecords(
         }
       }
     },
-    'page',
+    'composer',
   );
 }
 
@@ -458,6 +514,6 @@ export async function _discardUnrestorableRecovery(state: InboxComposerSlice): P
         state._desktopPreviewError = null;
       }
     },
-    'page',
+    'composer',
   );
 }

@@ -4,15 +4,17 @@
 import { type AppComposerBlobStore } from '../../../app_core/composer_recovery/app_composer_blob_store';
 import { isJsonObject, type JsonObject } from '../../../nuv_shared_contracts/json_parsing';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { lazyModule } from '../../../platform/lazy_module';
 import { _reportBackground } from '../realtime/inbox_background_report';
 import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
-import type * as ComposerRecovery from './composer_recovery';
 import { _composerBlobs, DOCUMENTS } from './composer_recovery_files';
 import type {
   InboxComposerSlice,
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
+
+const _recoveryCode = lazyModule(() => import('./composer_recovery'));
 
 /** Blob ids a record keeps: its own key (voice, video) and its gallery files. */
 function _keptBlobIds(records: Map<string, JsonObject>): Set<string> {
@@ -54,9 +56,9 @@ export async function _restoreComposerRecovery(
     !_draftAwaitsComposer(state, draftChain)
   )
     return;
-  let restore: typeof ComposerRecovery._restoreComposerRecords;
+  let restore: Awaited<ReturnType<typeof _recoveryCode>>['_restoreComposerRecords'];
   try {
-    restore = await import('./composer_recovery').then((code) => code._restoreComposerRecords);
+    restore = (await _recoveryCode())._restoreComposerRecords;
   } catch (error) {
     // The saved entries stay where they are for the next start.
     _reportBackground('draft recovery')(error);
@@ -66,7 +68,7 @@ export async function _restoreComposerRecovery(
         () => {
           state._desktopPreviewError = state._localizations.tr('composer_restore_partial');
         },
-        'page',
+        'composer',
       );
     }
     return;

@@ -1,6 +1,7 @@
 // Draft text and draft files are kept sealed on the device: AES-256-GCM under a non-extractable
 // key in IndexedDB, a fresh IV per value, the owner and the entry bound as additional data, so a
 // sealed value moved to another entry or account does not open.
+import { isJsonObject, type JsonObject } from '../../../nuv_shared_contracts/json_parsing';
 import { decodeBase64Url, encodeBase64Url } from '../../../platform/base64url';
 import { indexedDbSealingKey, type SealingKeySource } from '../../../platform/web_secure_storage';
 
@@ -45,6 +46,44 @@ export class ComposerSealer {
     if (bytes === null) throw new Error('Sealed value is not base64url');
     return new TextDecoder().decode(await this.openBytes(bytes, binding));
   }
+}
+
+/**
+ * A recovery entry with every field but the named ones sealed together into its `sealed` field:
+ * what a file is called, its type and size say as much as its caption, so they go in with it.
+ */
+export async function sealEntryFields(
+  sealer: ComposerSealer,
+  entry: JsonObject,
+  clear: readonly string[],
+  binding: string,
+): Promise<JsonObject> {
+  const out: JsonObject = {};
+  const inner: JsonObject = {};
+  for (const [field, value] of Object.entries(entry)) {
+    if (clear.includes(field)) out[field] = value;
+    else inner[field] = value;
+  }
+  out['sealed'] = await sealer.sealText(JSON.stringify(inner), binding);
+  return out;
+}
+
+/**
+ * The entry with its sealed fields opened over the readable ones. An entry without them (written
+ * by an older build) reads as it is. Fails when the sealed part does not open here.
+ */
+export async function openEntryFields(
+  sealer: ComposerSealer,
+  entry: JsonObject,
+  binding: string,
+): Promise<JsonObject> {
+  const sealed = entry['sealed'];
+  if (typeof sealed !== 'string') return entry;
+  const opened: unknown = JSON.parse(await sealer.openText(sealed, binding));
+  if (!isJsonObject(opened)) throw new Error('Sealed entry is not an object');
+  const out: JsonObject = { ...entry, ...opened };
+  delete out['sealed'];
+  return out;
 }
 
 /** A key that lives only as long as the page: for places without IndexedDB (tests). */

@@ -1,7 +1,6 @@
 // What the page shell asks of the composer before the composer's own code is fetched: whether an
-// edit or the suggestion list is open, and closing them. The composer's code (typing, drafts,
-// edits) comes with the first chat opened; its modules fill in the hooks below when they load,
-// and whatever exists of an edit was made by that code.
+// edit or the suggestion list is open, and closing the list. The composer's code (typing, drafts,
+// edits) comes with the first chat opened, and whatever exists of an edit was made by that code.
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
 import type { _ComposerMessageEditSession, _ComposerValue } from './message_edit_session_record';
@@ -19,38 +18,6 @@ export type _ComposerListenerState = InboxChatListSlice &
   InboxComposerSlice &
   InboxMessageActionsSlice;
 
-/** The composer input code's listeners, set when that code loads. */
-export interface _ComposerInputListeners {
-  /** A change of the composer's value; `programmatic` is whether the page made it. */
-  changed(state: _ComposerListenerState, programmatic: boolean): void;
-  focusChanged(state: _ComposerListenerState): void;
-}
-
-let _inputListeners: _ComposerInputListeners | null = null;
-
-export function _setComposerInputListeners(listeners: _ComposerInputListeners): void {
-  _inputListeners = listeners;
-}
-
-/** The composer input code's listeners, once that code has loaded. */
-export function _composerInputListeners(): _ComposerInputListeners | null {
-  return _inputListeners;
-}
-
-type _StickerSuggestionLoader = (state: InboxComposerSlice, emoji: string) => Promise<void>;
-
-// Sticker suggestions are looked up by the sticker catalog, which registers its loader here.
-let _stickerSuggestionLoader: _StickerSuggestionLoader = async () => {};
-
-export function _setStickerSuggestionLoader(loader: _StickerSuggestionLoader): void {
-  _stickerSuggestionLoader = loader;
-}
-
-/** Looks up the stickers suggested for an emoji (through the catalog's loader). */
-export function _loadStickerSuggestions(state: InboxComposerSlice, emoji: string): Promise<void> {
-  return _stickerSuggestionLoader(state, emoji);
-}
-
 /** Whether the suggestion list is shown. */
 export function _composerAutocompleteOpen(state: InboxComposerSlice): boolean {
   return state._composerAutocompleteContext !== null && state._composerAutocompleteItems.length > 0;
@@ -64,7 +31,7 @@ export function _autocompleteEmpty(state: InboxComposerSlice): boolean {
   );
 }
 
-/** Closes the suggestion list (the whole page redraws). */
+/** Closes the suggestion list. */
 export function _closeComposerAutocomplete(state: InboxComposerSlice): void {
   if (_autocompleteEmpty(state)) return;
   _dispatchViewMutation(
@@ -74,7 +41,7 @@ export function _closeComposerAutocomplete(state: InboxComposerSlice): void {
       state._composerAutocompleteItems = [];
       state._composerAutocompleteIndex = 0;
     },
-    'page',
+    'composer',
   );
 }
 
@@ -124,7 +91,8 @@ export function _restoreMessageEditOnOpen(state: InboxComposerSlice, peerId: str
       state._replyThreadPeerId = session.savedThreadPeerId;
       state._replyThreadRootId = session.savedThreadRootId;
     },
-    'page',
+    // The thread the edit was made in filters the open chat's rows and decides what back closes.
+    ['composer', 'timeline', 'shell', 'topBar'],
   );
 }
 
@@ -134,22 +102,56 @@ export function _clearMessageEdits(state: InboxComposerSlice, reason = 'Account 
   state._messageEditSessions.clear();
 }
 
-type _EditFinisher = (
+/** Whether the page still shows and the session is still the account's edit of its chat. */
+export function _ownsMessageEdit(state: InboxComposerSlice, session: _ComposerMessageEditSession): boolean {
+  return (
+    state.mounted &&
+    session.ownerId === _recoveryOwner(state) &&
+    state._messageEditSessions.get(session.peerId) === session
+  );
+}
+
+/**
+ * Ends an edit. When it is the open chat's edit, the composer comes back exactly as it was before
+ * the edit began; an edit of a chat no longer open leaves that chat's composer alone.
+ */
+export function _finishMessageEdit(
   state: InboxShellSlice & InboxComposerSlice,
   session: _ComposerMessageEditSession,
-) => void;
-
-// Set by the edit code, the only maker of edit sessions: an edit exists only once it has loaded.
-let _finishEdit: _EditFinisher | null = null;
-
-export function _setMessageEditFinisher(finish: _EditFinisher): void {
-  _finishEdit = finish;
+): void {
+  if (!_ownsMessageEdit(state, session)) return;
+  const active = _activeMessageEdit(state) === session;
+  session.cancel('Edit finished');
+  if (!active) {
+    state._messageEditSessions.delete(session.peerId);
+    return;
+  }
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._messageEditSessions.delete(session.peerId);
+      state._composerDraftMentions = session.restoredDraftMentions();
+      state._composerMentionsBaseText = session.savedMentionsBaseText;
+      state._composerDraftMentionsPeerId = session.savedMentionsPeerId;
+      state._replyTargetPeerId = session.savedReplyPeerId;
+      state._replyTargetMessageId = session.savedReplyMessageId;
+      state._replyTargetPreview = session.savedReplyPreview;
+      state._replyThreadPeerId = session.savedThreadPeerId;
+      state._replyThreadRootId = session.savedThreadRootId;
+      state._desktopPreviewError = null;
+    },
+    // The thread the edit was made in comes back with the chat's composer.
+    ['composer', 'timeline', 'shell', 'topBar'],
+  );
+  _setMessageEditValue(state, session.savedComposerValue);
+  // The mentions were put back as they were; the controller's change must not reconcile them.
+  state._composerMentionsBaseText = session.savedMentionsBaseText;
 }
 
 /** Drops the active edit's changes; a running save is not cut off here. */
 export function _cancelMessageEdit(state: InboxShellSlice & InboxComposerSlice): void {
   const session = _activeMessageEdit(state);
-  if (session === null || session.phase === 'saving' || _finishEdit === null) return;
-  _finishEdit(state, session);
+  if (session === null || session.phase === 'saving') return;
+  _finishMessageEdit(state, session);
   state._composerFocusNode.requestFocus();
 }

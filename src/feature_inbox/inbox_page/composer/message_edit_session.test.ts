@@ -19,6 +19,7 @@ import {
   _pickMessageEditFiles,
   _stageMessageEditFiles,
 } from './message_edit_session';
+import { _prepareComposerInputCode } from './composer_input_listeners';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 class EditApi extends FakeMessagesApi {
@@ -62,7 +63,9 @@ async function page() {
   mountPageState(live);
   await settle();
   const s = live;
+  // The chat is open: the composer's input code has come with it.
   s._desktopPreviewPeerId = 'p1';
+  await _prepareComposerInputCode();
   const message = textMsg('m1', 'hello');
   s._messagesByPeer.set('p1', [message, textMsg('m2', 'other')]);
   return { h, s, api, message };

@@ -13,15 +13,15 @@ import {
 import { _pickedMediaFileFromXFile } from './media/attachment_intake';
 import { _humanizeMediaComposerError } from './media/media_composer_errors';
 import { type _PickedMediaFile } from './media/picked_media_file';
-import { ComposerDraftMention } from '../../composer_autocomplete/composer_autocomplete';
 import { _ComposerMessageEditSession, type _ComposerValue } from './message_edit_session_record';
 import {
   _activeMessageEdit,
+  _ownsMessageEdit,
   _restoreMessageEditOnOpen,
-  _setMessageEditFinisher,
   _setMessageEditValue,
 } from './composer_shell_ops';
 import { _saveOpenMessageEdit } from '../conversation/inbox_text_send';
+import { _prepareComposerInputCode } from './composer_input_listeners';
 import type {
   InboxComposerSlice,
   InboxMessageActionsSlice,
@@ -29,12 +29,15 @@ import type {
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
+import { nuvPickFiles } from '../../../app_design_tokens/controls/nuv_file_picker';
 
 export { _ComposerMessageEditSession };
 export {
   _activeMessageEdit,
   _cancelMessageEdit,
   _clearMessageEdits,
+  _finishMessageEdit,
+  _ownsMessageEdit,
   _restoreMessageEditOnOpen,
   _setMessageEditValue,
 } from './composer_shell_ops';
@@ -54,15 +57,6 @@ export function _editableMessageText(message: MessageDto, meta = _typedMeta(mess
   return typeof caption === 'string' ? caption : '';
 }
 
-/** Whether the page still shows and the session is still the account's edit of its chat. */
-export function _ownsMessageEdit(state: InboxComposerSlice, session: _ComposerMessageEditSession): boolean {
-  return (
-    state.mounted &&
-    session.ownerId === _recoveryOwner(state) &&
-    state._messageEditSessions.get(session.peerId) === session
-  );
-}
-
 function _setEditError(state: InboxComposerSlice, text: string | null): void {
   _dispatchComposerMutation(state, () => (state._desktopPreviewError = text));
 }
@@ -80,6 +74,8 @@ export async function _beginMessageEdit(
   const peer = trimText(peerId);
   if (peer === '' || !state.mounted) return;
   if (state._mediaBatchSending || state._textSendPreparing) return;
+  // What is typed into the edit reaches it through the composer's input code.
+  void _prepareComposerInputCode();
   const owner = _recoveryOwner(state);
   const existing = state._messageEditSessions.get(peer);
   if (existing !== undefined && existing.ownerId === owner) {
@@ -211,21 +207,7 @@ export function _stageMessageEditFiles(
 /** Opens the file chooser for several files; resolves with nothing when the user cancels. */
 export type _EditFilePicker = () => Promise<readonly File[]>;
 
-const _editFilePicker: _EditFilePicker = () =>
-  new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.multiple = true;
-    input.hidden = true;
-    const finish = (files: readonly File[]) => {
-      input.remove();
-      resolve(files);
-    };
-    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
-    input.addEventListener('cancel', () => finish([]), { once: true });
-    document.body.append(input);
-    input.click();
-  });
+const _editFilePicker: _EditFilePicker = () => nuvPickFiles({ multiple: true });
 
 /** The attach control while editing: files go to the edit, when the edit can take them. */
 export async function _pickMessageEditFiles(state: InboxShellSlice & InboxComposerSlice): Promise<void> {
@@ -245,43 +227,3 @@ export async function _pickMessageEditFiles(state: InboxShellSlice & InboxCompos
       _setEditError(state, _humanizeMediaComposerError(state, error));
   }
 }
-
-/**
- * Ends an edit. When it is the open chat's edit, the composer comes back exactly as it was before
- * the edit began; an edit of a chat no longer open leaves that chat's composer alone.
- */
-export function _finishMessageEdit(
-  state: InboxShellSlice & InboxComposerSlice,
-  session: _ComposerMessageEditSession,
-): void {
-  if (!_ownsMessageEdit(state, session)) return;
-  const active = _activeMessageEdit(state) === session;
-  session.cancel('Edit finished');
-  if (!active) {
-    state._messageEditSessions.delete(session.peerId);
-    return;
-  }
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._messageEditSessions.delete(session.peerId);
-      state._composerDraftMentions = session.savedDraftMentions.map(
-        (m) => new ComposerDraftMention(m.profileId, m.offset, m.length, m.text),
-      );
-      state._composerMentionsBaseText = session.savedMentionsBaseText;
-      state._composerDraftMentionsPeerId = session.savedMentionsPeerId;
-      state._replyTargetPeerId = session.savedReplyPeerId;
-      state._replyTargetMessageId = session.savedReplyMessageId;
-      state._replyTargetPreview = session.savedReplyPreview;
-      state._replyThreadPeerId = session.savedThreadPeerId;
-      state._replyThreadRootId = session.savedThreadRootId;
-      state._desktopPreviewError = null;
-    },
-    'page',
-  );
-  _setMessageEditValue(state, session.savedComposerValue);
-  // The mentions were put back as they were; the controller's change must not reconcile them.
-  state._composerMentionsBaseText = session.savedMentionsBaseText;
-}
-
-_setMessageEditFinisher(_finishMessageEdit);

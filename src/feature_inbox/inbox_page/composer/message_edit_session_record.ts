@@ -2,7 +2,7 @@
 import { type JsonObject } from '../../../nuv_shared_contracts/json_parsing';
 import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { type ComposerDraftMention } from '../../composer_autocomplete/composer_autocomplete';
+import { ComposerDraftMention } from '../../composer_autocomplete/composer_autocomplete';
 import { type _PickedMediaFile, type _PreparedAttachment } from './media/picked_media_file';
 
 export type _MessageEditPhase = 'loading' | 'ready' | 'saving' | 'conflict' | 'legacy';
@@ -44,6 +44,13 @@ export class _ComposerMessageEditSession {
     readonly savedThreadPeerId: string | null,
     readonly savedThreadRootId: string | null,
   ) {}
+
+  /** Fresh copies of the mentions the composer had when the edit began, to give back to it. */
+  restoredDraftMentions(): ComposerDraftMention[] {
+    return this.savedDraftMentions.map(
+      (m) => new ComposerDraftMention(m.profileId, m.offset, m.length, m.text),
+    );
+  }
 
   /** Ready (or text-only) and something to keep: a text, an attachment or a staged file. */
   get canSave(): boolean {

@@ -14,7 +14,6 @@ import {
 } from '../state/inbox_page_mutations';
 import { StickerStateCopy } from '../shell/stickers/sticker_state_copy';
 import { _warmStickerPanelTilesWhenIdle } from '../shell/stickers/sticker_tile_warmup';
-import { _setStickerSuggestionLoader } from './composer_shell_ops';
 import type { InboxComposerSlice, InboxPageCore } from '../state/inbox_page_slice_types';
 
 export const STICKER_RECENT_LIMIT = 50;
@@ -285,5 +284,3 @@ export async function _loadStickerSuggestions(state: InboxComposerSlice, rawEmoj
     }
   }
 }
-
-_setStickerSuggestionLoader(_loadStickerSuggestions);

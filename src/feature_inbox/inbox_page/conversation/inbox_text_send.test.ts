@@ -17,6 +17,7 @@ import {
   _sendDesktopPreviewMessage,
 } from './inbox_text_send';
 import { _canSendMessageFromDesktopPreview } from '../composer/send_rights';
+import { _prepareComposerInputCode } from '../composer/composer_input_listeners';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 class SendingApi extends FakeMessagesApi {
@@ -47,6 +48,8 @@ async function chat() {
   state._previewPeerItems.set('p1', row);
   state._desktopPreviewPeerId = 'p1';
   state._messagesByPeer.set('p1', []);
+  // The chat is open: the composer's input code has come with it.
+  await _prepareComposerInputCode();
   return { h, api, s: state, row, typing };
 }
 const ids = (s: _InboxPageState) => (s._messagesByPeer.get('p1') ?? []).map((m) => m.messageId);

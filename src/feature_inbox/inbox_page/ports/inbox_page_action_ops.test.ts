@@ -13,6 +13,12 @@ describe('_humanizeApiException', () => {
       'Этот человек не принимает ваши сообщения',
     ],
     [
+      'a send held while the server says the encrypted chat is not, in the user’s language',
+      'E2EE_ENCRYPTION_OFF_HELD',
+      'The server says this encrypted chat is no longer encrypted; confirm before sending',
+      'Не отправлено: ждёт, пока вы подтвердите отключение шифрования',
+    ],
+    [
       'another refusal, as the server says it',
       'CHAT_PERMISSIONS_FORBIDDEN',
       'not yours to give',

@@ -7,7 +7,7 @@ export { _restoreComposerRecovery } from '../composer/composer_recovery_start';
 
 export { _clearMessageEdits } from '../composer/composer_shell_ops';
 export { _restoreMessageEditOnOpen, _reloadStickerCatalogForAccount } from '../composer/composer_chat_open';
-export { _onComposerChanged, _onDesktopComposerFocusChanged } from '../composer/composer_input_listeners';
+export { _relayComposerChanged, _relayComposerFocusChanged } from '../composer/composer_input_listeners';
 
 /** Turns the pane's drop highlight on or off; only a real change redraws. */
 export function _setDropActive(state: InboxComposerSlice, value: boolean): void {

@@ -32,8 +32,8 @@ import { _syncRealtimeStateFromClient } from '../realtime/inbox_realtime_connect
 import { _reportBackground } from '../realtime/inbox_background_report';
 import {
   _clearMessageEdits,
-  _onComposerChanged,
-  _onDesktopComposerFocusChanged,
+  _relayComposerChanged,
+  _relayComposerFocusChanged,
   _recoveryOwner,
   _restoreComposerRecovery,
 } from '../ports/inbox_page_composer_ops';
@@ -131,8 +131,8 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   // The history group's view of the page, over the stores made above.
   state._messagesServices = createInboxMessagesServices(state);
   // 13. Composer and message-list listeners.
-  state.disposables.add(state._desktopComposerController.addListener(() => _onComposerChanged(state)));
-  state.disposables.add(state._composerFocusNode.addListener(() => _onDesktopComposerFocusChanged(state)));
+  state.disposables.add(state._desktopComposerController.addListener(() => _relayComposerChanged(state)));
+  state.disposables.add(state._composerFocusNode.addListener(() => _relayComposerFocusChanged(state)));
   state.disposables.add(state._messagesScrollController.addListener(() => _onMessagesScrolled(state)));
   // 14. The realtime state, polled every second.
   state._realtimeState = props.realtimeClient.state;
@@ -372,14 +372,9 @@ export function _disposeInboxPageState(
   state._publicSearchDebounceTimer = null;
   // 13-14. Voice and video-note recording.
   _stopVoicePlayback(state);
-  state._voiceTicker?.cancel();
-  state._voiceOverlay?.dispose();
-  state._voiceOverlay = null;
+  state._voiceSession?.release();
   state._audioRecorder?.dispose();
-  state._videoNoteTicker?.cancel();
-  state._videoNoteLimitTimer?.cancel();
-  state._videoNoteOverlay?.dispose();
-  state._videoNoteOverlay = null;
+  state._videoNoteSession?.release();
   const camera = state._videoNoteCamera;
   state._videoNoteCamera = null;
   camera?.dispose();

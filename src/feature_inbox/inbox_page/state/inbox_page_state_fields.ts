@@ -6,6 +6,7 @@ import { AppComposerBlobStore } from '../../../app_core/composer_recovery/app_co
 import type { TimedFileStore } from '../../../app_core/local_store_support/timed_file_store';
 import type { _MediaComposerDraftSnapshot } from '../composer/media/media_composer_draft_snapshot';
 import { type ComposerSealer, defaultComposerSealer } from '../composer/composer_sealing';
+import type { _RecordSession } from '../composer/voice/record_session';
 import type { ChatHistoryCache } from '../../../app_core/history_cache/chat_history_cache_on_demand';
 import type { AppAvatarImageWarmupService } from '../../../app_core/image_cache/app_avatar_image_warmup_service';
 import type { AppRuntimeImageCache } from '../../../app_core/image_cache/app_runtime_image_cache';
@@ -431,27 +432,65 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _unrestorableRecoveryKeys = new Set<string>();
   _recordModeIsVoice = true;
   _audioRecorder: InboxDisposable | null = null;
-  _voiceStopwatch: { readonly startedAtMs: number } | null = null;
-  _voiceTicker: InboxTimer | null = null;
-  _voiceOverlay: InboxDisposable | null = null;
-  _voiceStarting = false;
-  _voiceRecording = false;
+  /** The quick voice recording, made by the first one; the voice fields below read it. */
+  _voiceSession: _RecordSession | null = null;
+  get _voiceStopwatch(): { readonly startedAtMs: number } | null {
+    return this._voiceSession?.stopwatch ?? null;
+  }
+  get _voiceTicker(): InboxTimer | null {
+    return this._voiceSession?.ticker ?? null;
+  }
+  get _voiceOverlay(): InboxDisposable | null {
+    return this._voiceSession?.overlay ?? null;
+  }
+  get _voiceStarting(): boolean {
+    return this._voiceSession?.starting ?? false;
+  }
+  get _voiceRecording(): boolean {
+    return this._voiceSession?.recording ?? false;
+  }
   _voiceLocked = false;
-  _voiceStopRequested = false;
-  _voicePeerId: string | null = null;
-  _voiceFilePath: string | null = null;
+  get _voiceStopRequested(): boolean {
+    return this._voiceSession?.stopRequested ?? false;
+  }
+  get _voicePeerId(): string | null {
+    return this._voiceSession?.peerId ?? null;
+  }
+  get _voiceFilePath(): string | null {
+    return this._voiceSession?.filePath ?? null;
+  }
   _voiceLocalPaths = new Map<string, string>();
   _videoNoteCamera: InboxDisposable | null = null;
-  _videoNoteOverlay: InboxDisposable | null = null;
-  _videoNoteTicker: InboxTimer | null = null;
-  _videoNoteLimitTimer: InboxTimer | null = null;
-  _videoNoteStopwatch: { readonly startedAtMs: number } | null = null;
-  _videoNoteRecording = false;
+  /** The video-note recording, made by the first one; the video-note fields below read it. */
+  _videoNoteSession: _RecordSession | null = null;
+  get _videoNoteOverlay(): InboxDisposable | null {
+    return this._videoNoteSession?.overlay ?? null;
+  }
+  get _videoNoteTicker(): InboxTimer | null {
+    return this._videoNoteSession?.ticker ?? null;
+  }
+  get _videoNoteLimitTimer(): InboxTimer | null {
+    return this._videoNoteSession?.limitTimer ?? null;
+  }
+  get _videoNoteStopwatch(): { readonly startedAtMs: number } | null {
+    return this._videoNoteSession?.stopwatch ?? null;
+  }
+  get _videoNoteRecording(): boolean {
+    return this._videoNoteSession?.recording ?? false;
+  }
   _videoNoteLocked = false;
-  _videoNoteStopRequested = false;
-  _videoNoteStarting = false;
-  _videoNoteStopping = false;
-  _videoNotePeerId: string | null = null;
+  get _videoNoteStopRequested(): boolean {
+    return this._videoNoteSession?.stopRequested ?? false;
+  }
+  get _videoNoteStarting(): boolean {
+    return this._videoNoteSession?.starting ?? false;
+  }
+  get _videoNoteStopping(): boolean {
+    return this._videoNoteSession?.stopping ?? false;
+  }
+  get _videoNotePeerId(): string | null {
+    return this._videoNoteSession?.peerId ?? null;
+  }
   /** Set once the first chat opened asked for the sticker, reaction and emoji catalogs. */
   _composerCatalogsRequested = false;
   _stickerPanelOpen = false;

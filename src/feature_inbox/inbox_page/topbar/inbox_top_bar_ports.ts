@@ -68,7 +68,7 @@ type _PeerInfoSheetOpener = (
 
 /**
  * The information sheet of each kind of chat, by the row's category. A kind without an entry has
- * no sheet: the group and channel pages (messages/info/) plug in `_openGroupInfoSheet` and
+ * no sheet: the group and channel pages (chat_info/) plug in `_openGroupInfoSheet` and
  * `_openChannelInfoSheet` here.
  */
 const _peerInfoSheets: Readonly<Partial<Record<_InboxCategory, _PeerInfoSheetOpener>>> = {
@@ -76,9 +76,9 @@ const _peerInfoSheets: Readonly<Partial<Record<_InboxCategory, _PeerInfoSheetOpe
     (await import('../messages/actions/person_info_sheet'))._openPersonInfoSheet(state, row),
   // Loaded on first use: the group and channel pages and their dialogs stay out of the inbox's first load.
   groups: async (state, row) =>
-    (await import('../messages/info/group_info_sheet'))._openGroupInfoSheet(state, row),
+    (await import('../chat_info/group_info_sheet'))._openGroupInfoSheet(state, row),
   channels: async (state, row) =>
-    (await import('../messages/info/channel_info_sheet'))._openChannelInfoSheet(state, row),
+    (await import('../chat_info/channel_info_sheet'))._openChannelInfoSheet(state, row),
 };
 
 function _peerInfoSheetFor(row: PeerListItem): _PeerInfoSheetOpener | null {

@@ -3,6 +3,7 @@
 // images and videos (phones open their photo library).
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { type _BrowserFile } from './attachment_intake';
+import { nuvPickFiles } from '../../../../app_design_tokens/controls/nuv_file_picker';
 
 export type _DeviceGalleryAssetType = 'other' | 'image' | 'video' | 'audio';
 
@@ -70,45 +71,6 @@ export async function _isEmbeddedGalleryAssetSupported(asset: {
 /** Opens the system picker; resolves with the chosen files, empty when the user cancels. */
 export type _DeviceGalleryPicker = () => Promise<readonly _BrowserFile[]>;
 
-interface _InputPick {
-  readonly accept?: string;
-  readonly multiple?: boolean;
-  readonly capture?: 'environment' | 'user';
-  readonly testId: string;
-}
-
-let _pending: { readonly finish: (files: readonly File[]) => void } | null = null;
-
-/**
- * A hidden file input; must be started from the user's own tap or key. A browser that reports no
- * cancel would leave a pick waiting for ever, so a new pick ends the one still waiting (with
- * nothing) instead of being refused behind it.
- */
-export function _pickWithFileInput(pick: _InputPick): Promise<readonly File[]> {
-  return new Promise((resolve) => {
-    _pending?.finish([]);
-    const input = document.createElement('input');
-    input.type = 'file';
-    if (pick.accept !== undefined) input.accept = pick.accept;
-    input.multiple = pick.multiple === true;
-    if (pick.capture !== undefined) input.setAttribute('capture', pick.capture);
-    input.hidden = true;
-    input.dataset['testid'] = pick.testId;
-    const entry = {
-      finish: (files: readonly File[]): void => {
-        if (_pending === entry) _pending = null;
-        input.remove();
-        resolve(files);
-      },
-    };
-    _pending = entry;
-    input.addEventListener('change', () => entry.finish([...(input.files ?? [])]), { once: true });
-    input.addEventListener('cancel', () => entry.finish([]), { once: true });
-    document.body.append(input);
-    input.click();
-  });
-}
-
 /** The system picker of photos and videos, several at once (phones open their photo library). */
 export const _webDeviceGalleryPicker: _DeviceGalleryPicker = () =>
-  _pickWithFileInput({ accept: 'image/*,video/*', multiple: true, testId: 'media-gallery-input' });
+  nuvPickFiles({ accept: 'image/*,video/*', multiple: true, testId: 'media-gallery-input' });

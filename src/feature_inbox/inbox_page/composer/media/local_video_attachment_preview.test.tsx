@@ -53,7 +53,7 @@ describe('the inline video preview', () => {
     const { p } = ports();
     let opened = 0;
     show('videos/a.mp4', p, () => void (opened += 1));
-    expect(screen.getByRole('status')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(settle);
     expect(document.querySelector('video')?.getAttribute('src')).toBe('blob:p0');
     fireEvent.click(screen.getByRole('button', { name: en.tr('chat_media_open_video') }));

@@ -12,6 +12,7 @@ import {
 } from './local_video_attachment_preview_state';
 import { PlayGlyph } from './media_sheet_glyphs';
 import './media_send_composer_sheet.css';
+import { NuvSpinner } from '../../../../app_design_tokens/controls/nuv_spinner';
 
 const LONG_PRESS_MS = 500;
 
@@ -84,7 +85,7 @@ function LocalVideoAttachmentPreview(props: LocalVideoAttachmentPreviewProps) {
             {BrokenImageGlyph(28)}
           </span>
         ) : (
-          <span className="media-spinner" aria-label={l10n.tr('media_viewer_video_loading')} role="status" />
+          <NuvSpinner size={20} tone="current" label={l10n.tr('media_viewer_video_loading')} />
         )}
       </div>
     );

@@ -10,7 +10,7 @@ import { row } from '../../../inbox_bloc/inbox_test_fixtures';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
 import type { InboxPageProps } from '../../state/inbox_page_props';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
-import { batchKey } from '../composer_recovery';
+import { batchKey, _openBatchEntry } from '../composer_recovery';
 import { E2EE_UPLOAD_NAME } from './attachment_upload';
 import { _sendMediaBatchFromComposer } from './media_batch_send';
 import { _MediaComposerSendItem } from './media_composer_bloc';
@@ -159,7 +159,13 @@ async function page(options: Options = {}) {
     peer = row('d1', { chat_kind: 'direct' }),
   ) => _sendMediaBatchFromComposer(state, caption, peer, items, (p) => progress.push(p));
   const owner = _recoveryOwner(state);
-  const record = async () => (await state._composerRecoveryStore.read(owner)).get(batchKey('d1')) ?? null;
+  const record = async () =>
+    (await _openBatchEntry(
+      state,
+      owner,
+      'd1',
+      (await state._composerRecoveryStore.read(owner)).get(batchKey('d1')),
+    )) ?? null;
   return { ...h, state, sent, intents, typing, progress, posters, run, record, owner };
 }
 

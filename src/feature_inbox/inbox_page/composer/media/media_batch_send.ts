@@ -10,7 +10,13 @@ import { _newClientMessageId, _resolveComposerTargetItem } from '../../conversat
 import { _appendDesktopMessage } from '../../messages/data/inbox_message_store';
 import { _holdOwnE2eeAttachmentCopy } from '../../messages/media/inbox_local_media_copies';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
-import { batchKey, _readPickedFile, _sealBatchCaption, _storedBatchCaption } from '../composer_recovery';
+import {
+  batchKey,
+  _openBatchEntry,
+  _putBatchEntry,
+  _readPickedFile,
+  _storedBatchCaption,
+} from '../composer_recovery';
 import { _canUseDirectE2eeAttachmentFlow, _prepareAttachmentForPickedFile } from './attachment_upload';
 import { _maxMediaBatchCount, type _MediaComposerSendItem } from './media_composer_bloc';
 import { _mediaStateError, _humanizeMediaComposerError } from './media_composer_errors';
@@ -109,7 +115,7 @@ export async function _sendMediaBatchWithRecovery(
   // A failed draft write was already reported; it must not hold the send up.
   await state._galleryDraftWriteChain.catch(() => undefined);
   const records = await store.read(owner);
-  const stored = records.get(batchKey(peerId));
+  const stored = await _openBatchEntry(state, owner, peerId, records.get(batchKey(peerId)));
   // An entry left by another selection must not lend its ids or completed files to this one.
   const reusable =
     stored !== undefined && isJsonObject(stored['ids']) && _sameKeys(stored['ids'], items) ? stored : null;
@@ -136,11 +142,12 @@ export async function _sendMediaBatchWithRecovery(
       ? record['groupId']
       : `mg_${_newClientMessageId()}`
     : null;
-  // The caption of an earlier attempt wins; it is kept sealed like every draft text.
+  // The caption of an earlier attempt wins; the entry is written sealed like every draft text.
   let batchCaption = await _storedBatchCaption(state, owner, peerId, record);
   if (batchCaption === null) {
     batchCaption = trimText(caption);
-    await _sealBatchCaption(state, owner, peerId, record, batchCaption);
+    record['caption'] = batchCaption;
+    delete record['sealedCaption'];
   }
   record['replyToId'] = replyToId;
   record['groupId'] = groupId;
@@ -150,7 +157,7 @@ export async function _sendMediaBatchWithRecovery(
   }
   record['ids'] = { ...ids };
   record['completed'] = [...completed];
-  await store.put(owner, batchKey(peerId), record);
+  await _putBatchEntry(state, owner, peerId, record);
   if (!current()) throw _mediaStateError(state, 'media_account_changed');
 
   const total = (() => {
@@ -211,7 +218,7 @@ export async function _sendMediaBatchWithRecovery(
       completed.push(key);
       completedSet.add(key);
       record['completed'] = [...completed];
-      await store.put(owner, batchKey(peerId), record);
+      await _putBatchEntry(state, owner, peerId, record);
       if (!current()) throw _mediaStateError(state, 'batch_send_stopped_saved');
       sent.push(message);
       // The sender's own encrypted file is on this device: its bubble shows it without a download.

@@ -69,6 +69,7 @@ import {
 } from './media_sheet_glyphs';
 import { type _MediaSendComposerCallbacks } from './media_sheet_submit';
 import './media_send_composer_sheet.css';
+import { NuvSpinner } from '../../../../app_design_tokens/controls/nuv_spinner';
 
 /** The width of an element, followed as it changes; 0 until it has been measured. */
 export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
@@ -302,7 +303,7 @@ function MediaDeviceAssetTile(props: {
           </span>
           {props.loading ? (
             <span className="media-asset-veil">
-              <span className="media-spinner" />
+              <NuvSpinner size={20} tone="onMedia" />
             </span>
           ) : null}
         </span>
@@ -321,7 +322,7 @@ function MediaDeviceGrid(props: { state: _MediaComposerState; sheet: _MediaSendC
   if (sheet._galleryLoading && assets.length === 0) {
     return (
       <div className="media-grid-loading">
-        <span className="media-spinner" />
+        <NuvSpinner size={20} tone="current" />
       </div>
     );
   }
@@ -396,7 +397,7 @@ function MediaDeviceGrid(props: { state: _MediaComposerState; sheet: _MediaSendC
       })}
       {sheet._galleryLoading ? (
         <div className="media-grid-loading">
-          <span className="media-spinner" />
+          <NuvSpinner size={20} tone="current" />
         </div>
       ) : null}
     </div>
@@ -626,7 +627,7 @@ function MediaComposerContent(props: _MediaComposerContentProps) {
                   })
                 : heading.send
             }
-            icon={state.sending ? <span className="media-spinner media-spinner-small" /> : undefined}
+            icon={state.sending ? <NuvSpinner size={16} tone="current" /> : undefined}
             expanded
             onPressed={!state.sending && n >= 1 ? props.onSend : null}
           />

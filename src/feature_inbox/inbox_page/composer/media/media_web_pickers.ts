@@ -3,8 +3,9 @@
 // permission of their own to open.
 import { type _BrowserFile } from './attachment_intake';
 import { _captureWithDesktopCamera } from './desktop_camera_capture';
-import { _pickWithFileInput, _webDeviceGalleryPicker } from './device_gallery';
+import { _webDeviceGalleryPicker } from './device_gallery';
 import { type _MediaSheetPlatform } from './media_send_composer_sheet_state';
+import { nuvPickFiles } from '../../../../app_design_tokens/controls/nuv_file_picker';
 
 /** A fine pointer: the file input's `capture` would only open a file chooser there. */
 function _usesDesktopCamera(): boolean {
@@ -21,7 +22,7 @@ export function _webMediaSheetPlatform(cameraTitle: string): _MediaSheetPlatform
     takePhoto: () =>
       _usesDesktopCamera()
         ? _captureWithDesktopCamera('photo', cameraTitle)
-        : _pickWithFileInput({
+        : nuvPickFiles({
             accept: 'image/*',
             capture: 'environment',
             testId: 'media-camera-input',
@@ -29,7 +30,7 @@ export function _webMediaSheetPlatform(cameraTitle: string): _MediaSheetPlatform
     recordVideo: () =>
       _usesDesktopCamera()
         ? _captureWithDesktopCamera('video', cameraTitle)
-        : _pickWithFileInput({
+        : nuvPickFiles({
             accept: 'video/*',
             capture: 'environment',
             testId: 'media-camera-input',
@@ -40,7 +41,7 @@ export function _webMediaSheetPlatform(cameraTitle: string): _MediaSheetPlatform
 
 /** Any files, several at once. */
 export const _webOpenFileChooser = (): Promise<readonly _BrowserFile[]> =>
-  _pickWithFileInput({ multiple: true, testId: 'media-file-input' });
+  nuvPickFiles({ multiple: true, testId: 'media-file-input' });
 
 /** A browser cannot open the system's privacy settings. */
 export const _openDesktopPrivacySettings = (_camera: boolean, _microphone: boolean): Promise<boolean> =>

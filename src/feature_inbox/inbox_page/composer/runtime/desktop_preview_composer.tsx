@@ -26,8 +26,8 @@ import { _clearDesktopReplyTarget, _hasDesktopReplyTarget } from '../../messages
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _discardUnrestorableRecovery } from '../composer_recovery';
 import { _onAttachPressed } from '../../shell/runtime/compact_attachment_menu';
-import { _stickerPanel } from '../../shell/stickers/sticker_panel';
-import { _stickerSuggestionsRow } from '../../shell/stickers/sticker_suggestions_row';
+import { _stickerPanel } from '../stickers/sticker_panel';
+import { _stickerSuggestionsRow } from '../stickers/sticker_suggestions_row';
 import { _activeMessageEdit, _pickMessageEditFiles } from '../message_edit_session';
 import { _ComposerRecordControl } from '../voice/composer_record_control';
 import { _RecordOverlayHost } from '../voice/record_overlays';

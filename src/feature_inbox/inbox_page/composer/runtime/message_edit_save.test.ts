@@ -20,6 +20,7 @@ import {
 } from '../message_edit_session';
 import { _ComposerMessageEditSession, type _MessageEditPhase } from '../message_edit_session_record';
 import { _messageEditFingerprint, _saveMessageEdit } from './message_edit_save';
+import { _prepareComposerInputCode } from '../composer_input_listeners';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 interface EditCall {
@@ -133,7 +134,9 @@ async function editing(
   mountPageState(live);
   await settle();
   const s = live;
+  // The chat is open: the composer's input code has come with it.
   s._desktopPreviewPeerId = 'p1';
+  await _prepareComposerInputCode();
   const message = textMsg('m1', 'hello', options.securityMode);
   s._messagesByPeer.set('p1', [message]);
   s._desktopComposerController.setValue('my draft', 8, 8);
@@ -233,6 +236,7 @@ describe('a save asked for while the edit is still loading', () => {
     await settle();
     const s = live;
     s._desktopPreviewPeerId = 'p1';
+    await _prepareComposerInputCode();
     const message = textMsg('m1', 'hello');
     s._messagesByPeer.set('p1', [message]);
     const begin = _beginMessageEdit(s, message, 'p1');

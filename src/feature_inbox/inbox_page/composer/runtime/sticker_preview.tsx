@@ -13,10 +13,10 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { StickerIcons } from '../../shell/stickers/sticker_icons';
-import { _stickerTileContent } from '../../shell/stickers/sticker_tile_content';
+import { _stickerTileContent } from '../stickers/sticker_tile_content';
 import { _openStickerSet, _toggleFavoriteSticker } from '../sticker_catalog';
 import { _sendStickerFromPanel } from '../sticker_send';
-import '../../shell/stickers/stickers.css';
+import '../stickers/stickers.css';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

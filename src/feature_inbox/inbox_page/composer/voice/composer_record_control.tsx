@@ -100,7 +100,7 @@ export class _ComposerRecordControlState {
       if (state._recordModeIsVoice) void _stopQuickVoiceRecord(state, row, options);
       else void _stopQuickVideoNoteRecord(state, row, options);
     } else if (!discard) {
-      _dispatchViewMutation(state, () => (state._recordModeIsVoice = !state._recordModeIsVoice), 'page');
+      _dispatchViewMutation(state, () => (state._recordModeIsVoice = !state._recordModeIsVoice), 'composer');
       _markRecordNeedsBuild(state);
     }
     this.holdFired = false;

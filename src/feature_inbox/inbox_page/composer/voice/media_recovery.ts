@@ -1,7 +1,7 @@
 // The recovery record of a recorded message: its bytes sealed in a composer blob, and an entry
 // that names it, written before anything is uploaded and removed once the server has the message.
 import { Instant } from '../../../../nuv_shared_contracts/instant';
-import { _recordedBlobBinding, DOCUMENTS } from '../composer_recovery';
+import { _recordedBlobBinding, _sealRecoveryEntry, DOCUMENTS } from '../composer_recovery';
 import type { InboxComposerSlice } from '../../state/inbox_page_slice_types';
 
 export type _MediaRecoveryKind = 'voice' | 'video';
@@ -30,16 +30,24 @@ export async function _persistMediaRecovery(
   // Sealed under its own path: a blob moved to another entry or account does not open.
   const sealed = await state._composerSealer.sealBytes(f.bytes, _recordedBlobBinding(target));
   const path = await blobs.save(sealed, f.clientMessageId, f.owner, DOCUMENTS);
-  await state._composerRecoveryStore.put(f.owner, f.clientMessageId, {
-    kind: f.kind,
-    peerId: f.peerId,
-    replyToId: f.replyToId,
-    filePath: path,
-    fileName: f.fileName,
-    contentType: f.contentType,
-    durationSec: f.durationSeconds,
-    createdAt: Instant.now().toUtc().toIso(),
-  });
+  // The file's name and type are sealed with the rest; only the chat and the time stay readable.
+  const entry = await _sealRecoveryEntry(
+    state,
+    f.owner,
+    f.clientMessageId,
+    {
+      kind: f.kind,
+      peerId: f.peerId,
+      replyToId: f.replyToId,
+      filePath: path,
+      fileName: f.fileName,
+      contentType: f.contentType,
+      durationSec: f.durationSeconds,
+      createdAt: Instant.now().toUtc().toIso(),
+    },
+    ['createdAt'],
+  );
+  await state._composerRecoveryStore.put(f.owner, f.clientMessageId, entry);
   return path;
 }
 

@@ -9,6 +9,7 @@ import {
 } from './quick_video_note_record';
 import { _quickVoiceOverlayTitle, _startQuickVoiceRecord, _stopQuickVoiceRecord } from './quick_voice_record';
 import { _recordedFiles } from './recorded_files';
+import { _videoNoteSessionOf, _voiceSessionOf } from './record_session';
 import { _buildWaveform } from './voice_capture_records';
 import { deniedCamera, recordingPage } from './voice_test_page';
 import { unmountPageState } from '../../../../platform/page_state';
@@ -334,5 +335,77 @@ describe('quick video notes', () => {
     p.state._composerFocusNode.reportFocus(true);
     await _startQuickVideoNoteRecord(p.state, p.row);
     expect(p.state._composerFocusNode.hasFocus).toBe(false);
+  });
+});
+
+type RecordPage = Awaited<ReturnType<typeof page>>;
+
+/** The two kinds through the same road: start, stop, and what each one leaves on the page. */
+const kinds = {
+  voice: {
+    start: (p: RecordPage) => _startQuickVoiceRecord(p.state, p.row),
+    stop: (p: RecordPage, discard = false) => _stopQuickVoiceRecord(p.state, p.row, { discard }),
+    session: (p: RecordPage) => _voiceSessionOf(p.state),
+    refuse: (p: RecordPage) => (p.recorder.permission = () => Promise.resolve(false)),
+    refusedNotice: 'Нет доступа к микрофону',
+    sends: (p: RecordPage) => p.api.voiceSends.length,
+    sendStates: (p: RecordPage) => [...p.state._voiceSendStates.values()],
+    deviceLetGo: (p: RecordPage) => p.recorder.calls.includes('stop') || p.recorder.disposed > 0,
+  },
+  video: {
+    start: (p: RecordPage) => _startQuickVideoNoteRecord(p.state, p.row),
+    stop: (p: RecordPage, discard = false) => _stopQuickVideoNoteRecord(p.state, p.row, { discard }),
+    session: (p: RecordPage) => _videoNoteSessionOf(p.state),
+    refuse: (p: RecordPage) => (p.camera.initError = deniedCamera()),
+    refusedNotice: 'Нет доступа к камере или микрофону',
+    sends: (p: RecordPage) => p.api.videoSends.length,
+    sendStates: (p: RecordPage) => [...p.state._videoNoteSendStates.values()],
+    deviceLetGo: (p: RecordPage) => p.camera.controllers.every((c) => c.disposed === 1),
+  },
+} as const;
+
+describe('one record session for voice messages and video notes', () => {
+  it.each([
+    ['voice', 'start'],
+    ['voice', 'cancel'],
+    ['voice', 'send'],
+    ['voice', 'failure'],
+    ['voice', 'permission refused'],
+    ['video', 'start'],
+    ['video', 'cancel'],
+    ['video', 'send'],
+    ['video', 'failure'],
+    ['video', 'permission refused'],
+  ] as const)('%s: %s', async (kind, road) => {
+    const k = kinds[kind];
+    const p = await page();
+    const session = k.session(p);
+    if (road === 'permission refused') k.refuse(p);
+    if (road === 'failure') p.api.sendError = new Error('server down');
+    await k.start(p);
+    if (road === 'permission refused') {
+      expect(p.state._desktopPreviewError).toBe(k.refusedNotice);
+      expect([session.phase, session.overlay, session.peerId]).toEqual(['idle', null, null]);
+      expect(k.deviceLetGo(p)).toBe(true);
+      return;
+    }
+    expect([session.phase, session.peerId, session.owner]).toEqual(['recording', 'p1', 'local:me']);
+    expect(session.overlay).not.toBeNull();
+    expect(p.activity).toContainEqual(['p1', true, session.rules.activity]);
+    if (road === 'start') return;
+    vi.advanceTimersByTime(2000);
+    await k.stop(p, road === 'cancel');
+    await drain();
+    // Every road ends idle, with the overlay gone, the device let go and the other side told.
+    expect([session.phase, session.overlay, session.stopwatch, session.ticker]).toEqual([
+      'idle',
+      null,
+      null,
+      null,
+    ]);
+    expect(k.deviceLetGo(p)).toBe(true);
+    expect(p.activity).toContainEqual(['p1', false, session.rules.activity]);
+    expect(k.sends(p)).toBe(road === 'cancel' ? 0 : 1);
+    expect(k.sendStates(p)).toEqual(road === 'failure' ? ['failed'] : []);
   });
 });

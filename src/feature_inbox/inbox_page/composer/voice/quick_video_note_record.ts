@@ -18,6 +18,7 @@ import { _MediaCaptureError, _recordedFiles } from './recorded_files';
 import { _recordedSeconds, VIDEO_NOTE_MAX_BYTES } from './voice_capture_records';
 import type { _RecordStopOptions } from './quick_voice_record';
 import { _sendVideoCircleMessage } from './video_note_send';
+import { _recordKindRules, _videoNoteSessionOf } from './record_session';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -28,11 +29,7 @@ import type {
 } from '../../state/inbox_page_slice_types';
 
 const TAG = '[NUV.VideoNote]';
-const ACTIVITY = 'recording_video_note';
-const OVERLAY_REFRESH_MS = 100;
-export const VIDEO_NOTE_LIMIT_MS = 60000;
-/** The account each page's note started under: a note never goes out under another. */
-const _startedUnder = new WeakMap<object, string>();
+export const VIDEO_NOTE_LIMIT_MS = _recordKindRules.video.limitMs ?? 60_000;
 
 /** Where a start or a completion was when it failed; logged with the failure. */
 export type _VideoNoteStage =
@@ -61,14 +58,12 @@ function _setNotice(state: InboxComposerSlice, text: string | null): void {
 }
 
 export function _videoNoteElapsedMs(state: InboxComposerSlice): number {
-  const watch = state._videoNoteStopwatch;
-  return watch === null ? 0 : Math.max(0, Date.now() - watch.startedAtMs);
+  return _videoNoteSessionOf(state).elapsedMs(Date.now());
 }
 
 /** Shows (or replaces) the full-screen overlay with the round preview of the controller. */
 export function _showQuickVideoOverlay(state: InboxComposerSlice, controller: _CameraController): void {
-  state._videoNoteOverlay?.dispose();
-  state._videoNoteOverlay = new _RecordOverlayEntry(state, 'video', controller);
+  _videoNoteSessionOf(state).showOverlay(new _RecordOverlayEntry(state, 'video', controller));
 }
 
 /** Releases the camera and drops the quick video state; completes when the camera is released. */
@@ -76,18 +71,8 @@ export async function _resetQuickVideoCapture(
   state: InboxComposerSlice,
   peerId: string | null,
 ): Promise<void> {
-  state._videoNoteStarting = false;
-  state._videoNoteRecording = false;
-  state._videoNoteStopRequested = false;
-  state._videoNoteStopping = false;
-  state._videoNotePeerId = null;
-  state._videoNoteStopwatch = null;
-  state._videoNoteTicker?.cancel();
-  state._videoNoteTicker = null;
-  state._videoNoteLimitTimer?.cancel();
-  state._videoNoteLimitTimer = null;
-  state._videoNoteOverlay?.dispose();
-  state._videoNoteOverlay = null;
+  const session = _videoNoteSessionOf(state);
+  session.reset();
   const controller = _camera(state);
   state._videoNoteCamera = null;
   if (controller !== null) {
@@ -105,7 +90,7 @@ export async function _resetQuickVideoCapture(
     }
   }
   const peer = trimText(peerId ?? '');
-  if (peer !== '') _emitPeerActivity(state, false, ACTIVITY, peer);
+  if (peer !== '') _emitPeerActivity(state, false, session.rules.activity, peer);
 }
 
 /** Starts a video note for the chat of the row. */
@@ -118,14 +103,12 @@ export async function _startQuickVideoNoteRecord(
     InboxRealtimeSlice,
   row: PeerListItem,
 ): Promise<void> {
+  const session = _videoNoteSessionOf(state);
   if (state._mediaBatchSending) return;
-  if (state._videoNoteStarting || state._videoNoteRecording || state._videoNoteStopping) return;
+  if (session.phase !== 'idle') return;
   const peerId = trimText(_resolveComposerTargetItem(state, row, 'quick_video_note_start').peerId);
   if (peerId === '') return;
-  state._videoNoteStarting = true;
-  state._videoNoteStopRequested = false;
-  state._videoNotePeerId = peerId;
-  _startedUnder.set(state, _recoveryOwner(state));
+  if (!session.begin(peerId, _recoveryOwner(state))) return;
   // The on-screen keyboard goes away with the field's focus.
   state._composerFocusNode.unfocus();
   _markRecordNeedsBuild(state);
@@ -140,36 +123,32 @@ export async function _startQuickVideoNoteRecord(
     _showQuickVideoOverlay(state, controller);
     stage = 'initialize_camera';
     await controller.initialize();
-    if (state._videoNoteStopRequested || !state.mounted) {
+    if (session.stopRequested || !state.mounted) {
       await _resetQuickVideoCapture(state, peerId);
       _markRecordNeedsBuild(state);
       return;
     }
-    _liveOverlay(state._videoNoteOverlay)?.markNeedsBuild();
+    _liveOverlay(session.overlay)?.markNeedsBuild();
     stage = 'start_recording';
     await controller.startVideoRecording();
-    if (state._videoNoteStopRequested || !state.mounted) {
+    if (session.stopRequested || !state.mounted) {
       // Released while the recorder was starting: nothing was meant to be sent.
       await _resetQuickVideoCapture(state, peerId);
       _markRecordNeedsBuild(state);
       return;
     }
-    state._videoNoteStarting = false;
-    state._videoNoteRecording = true;
-    state._videoNoteStopwatch = { startedAtMs: Date.now() };
-    _liveOverlay(state._videoNoteOverlay)?.markNeedsBuild();
+    session.markRecording(Date.now());
+    _liveOverlay(session.overlay)?.markNeedsBuild();
     ports.mediumImpact();
-    state._videoNoteTicker?.cancel();
-    state._videoNoteTicker = startInboxPeriodicTimer(state.disposables, OVERLAY_REFRESH_MS, () =>
-      _liveOverlay(state._videoNoteOverlay)?.markNeedsBuild(),
+    session.replaceTicker(
+      startInboxPeriodicTimer(state.disposables, session.rules.overlayRefreshMs, () =>
+        _liveOverlay(session.overlay)?.markNeedsBuild(),
+      ),
     );
-    state._videoNoteLimitTimer?.cancel();
-    state._videoNoteLimitTimer = _singleShot(
-      state,
-      VIDEO_NOTE_LIMIT_MS,
-      () => void _stopQuickVideoNoteRecord(state, row),
+    session.replaceLimitTimer(
+      _singleShot(state, VIDEO_NOTE_LIMIT_MS, () => void _stopQuickVideoNoteRecord(state, row)),
     );
-    _emitPeerActivity(state, true, ACTIVITY, peerId);
+    _emitPeerActivity(state, true, session.rules.activity, peerId);
     _setNotice(state, null);
   } catch (error) {
     _logFailure('start_failed', stage, error);
@@ -193,23 +172,11 @@ export async function _stopQuickVideoNoteRecord(
   row: PeerListItem,
   options: _RecordStopOptions = {},
 ): Promise<void> {
-  if (state._videoNoteStarting && !state._videoNoteRecording) {
-    state._videoNoteStopRequested = true;
-    return;
-  }
-  if (!state._videoNoteRecording || state._videoNoteStopping) return;
+  const session = _videoNoteSessionOf(state);
+  // A stop already finishing the clip (the release after the time limit) is no second stop.
+  if (session.requestStop() !== 'stop') return;
   const controller = _camera(state);
-  const peerId = state._videoNotePeerId ?? '';
-  const elapsedMs = _videoNoteElapsedMs(state);
-  state._videoNoteStopping = true;
-  state._videoNoteRecording = false;
-  state._videoNoteStopwatch = null;
-  state._videoNoteTicker?.cancel();
-  state._videoNoteTicker = null;
-  state._videoNoteLimitTimer?.cancel();
-  state._videoNoteLimitTimer = null;
-  state._videoNoteOverlay?.dispose();
-  state._videoNoteOverlay = null;
+  const { peerId, elapsedMs } = session.take(Date.now());
   _markRecordNeedsBuild(state);
   const l10n = state._localizations;
   const notRecorded = () => new StateError(l10n.tr('video_note_not_recorded'));
@@ -222,10 +189,9 @@ export async function _stopQuickVideoNoteRecord(
     stage = 'dispose_camera';
     await controller.dispose();
     if (_camera(state) === controller) state._videoNoteCamera = null;
-    state._videoNotePeerId = null;
-    state._videoNoteStopRequested = false;
-    if (trimText(peerId) !== '') _emitPeerActivity(state, false, ACTIVITY, peerId);
-    if (options.discard === true || _startedUnder.get(state) !== _recoveryOwner(state)) return;
+    session.released();
+    if (trimText(peerId) !== '') _emitPeerActivity(state, false, session.rules.activity, peerId);
+    if (options.discard === true || session.owner !== _recoveryOwner(state)) return;
     stage = 'read_size';
     const size = _recordedFiles.get(path)?.size ?? 0;
     if (size < 1) throw notRecorded();
@@ -256,7 +222,7 @@ export async function _stopQuickVideoNoteRecord(
     _logFailure('completion_failed', stage, error);
     await _resetQuickVideoCapture(state, peerId);
     if (!state.mounted) {
-      state._videoNoteStopping = false;
+      session.settle();
       return;
     }
     _setNotice(
@@ -269,7 +235,7 @@ export async function _stopQuickVideoNoteRecord(
     );
   } finally {
     if (path !== '') _recordedFiles.delete(path);
-    state._videoNoteStopping = false;
+    session.settle();
     _markRecordNeedsBuild(state);
     _dispatchComposerMutation(state, () => {});
   }

@@ -16,6 +16,7 @@ import { _liveOverlay, _markRecordNeedsBuild, _RecordOverlayEntry } from './reco
 import { _MediaCaptureError, _microsSinceEpoch, RECORDING_FOLDER, _recordedFiles } from './recorded_files';
 import { _recordedSeconds, _voiceContentTypeFromFilePath } from './voice_capture_records';
 import { _sendRecordedVoiceMessage } from './voice_send';
+import { _voiceSessionOf } from './record_session';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -24,11 +25,6 @@ import type {
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
-
-const ACTIVITY = 'recording_voice';
-/** The account each page's recording started under: a recording never goes out under another. */
-const _startedUnder = new WeakMap<object, string>();
-const OVERLAY_REFRESH_MS = 250;
 
 export interface _RecordStopOptions {
   /** A hold that ended over the text field or was cancelled: nothing is sent. */
@@ -49,8 +45,7 @@ function _setNotice(state: InboxComposerSlice, text: string | null): void {
 
 /** Elapsed recording time in ms; 0 without a running stopwatch. */
 export function _voiceElapsedMs(state: InboxComposerSlice): number {
-  const watch = state._voiceStopwatch;
-  return watch === null ? 0 : Math.max(0, Date.now() - watch.startedAtMs);
+  return _voiceSessionOf(state).elapsedMs(Date.now());
 }
 
 /** The overlay's title: preparing, then "Запись " and the whole seconds (at least 1) as mm:ss. */
@@ -64,25 +59,17 @@ export function _quickVoiceOverlayTitle(state: InboxComposerSlice): string {
 
 /** Shows (or replaces) the recording overlay. */
 export function _showQuickVoiceOverlay(state: InboxComposerSlice): void {
-  state._voiceOverlay?.dispose();
-  state._voiceOverlay = new _RecordOverlayEntry(state, 'voice');
+  _voiceSessionOf(state).showOverlay(new _RecordOverlayEntry(state, 'voice'));
 }
 
 /** Drops the quick voice state and lets the microphone go. */
 export function _resetQuickVoiceCapture(state: InboxComposerSlice, peerId: string | null): void {
-  state._voiceStarting = false;
-  state._voiceRecording = false;
-  state._voiceStopRequested = false;
-  state._voicePeerId = null;
-  state._voiceStopwatch = null;
-  state._voiceTicker?.cancel();
-  state._voiceTicker = null;
-  state._voiceOverlay?.dispose();
-  state._voiceOverlay = null;
+  const session = _voiceSessionOf(state);
+  session.reset();
   // Every track of the microphone stops: nothing keeps listening after a failed or dropped start.
   state._audioRecorder?.dispose();
   const peer = trimText(peerId ?? '');
-  if (peer !== '') _emitPeerActivity(state, false, ACTIVITY, peer);
+  if (peer !== '') _emitPeerActivity(state, false, session.rules.activity, peer);
   _markRecordNeedsBuild(state);
 }
 
@@ -91,13 +78,11 @@ export async function _startQuickVoiceRecord(
   state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
   row: PeerListItem,
 ): Promise<void> {
-  if (state._voiceStarting || state._voiceRecording || state._mediaBatchSending) return;
+  const session = _voiceSessionOf(state);
+  if (session.starting || session.recording || state._mediaBatchSending) return;
   const peerId = trimText(_resolveComposerTargetItem(state, row, 'quick_voice_start').peerId);
   if (peerId === '') return;
-  state._voiceStarting = true;
-  state._voiceStopRequested = false;
-  state._voicePeerId = peerId;
-  _startedUnder.set(state, _recoveryOwner(state));
+  if (!session.begin(peerId, _recoveryOwner(state))) return;
   _showQuickVoiceOverlay(state);
   _markRecordNeedsBuild(state);
   const l10n = state._localizations;
@@ -110,25 +95,24 @@ export async function _startQuickVoiceRecord(
     }
     const path = `${RECORDING_FOLDER}/voice_${_microsSinceEpoch()}${recorder.fileSuffix()}`;
     await recorder.start(path);
-    state._voiceFilePath = path;
-    if (state._voiceStopRequested || !state.mounted) {
+    session.filePath = path;
+    if (session.stopRequested || !state.mounted) {
       const written = await recorder.stop();
       _recordedFiles.delete(path);
       if (written !== null) _recordedFiles.delete(written);
-      state._voiceFilePath = null;
+      session.filePath = null;
       _resetQuickVoiceCapture(state, peerId);
       return;
     }
-    state._voiceStarting = false;
-    state._voiceRecording = true;
-    state._voiceStopwatch = { startedAtMs: Date.now() };
-    _liveOverlay(state._voiceOverlay)?.markNeedsBuild();
+    session.markRecording(Date.now());
+    _liveOverlay(session.overlay)?.markNeedsBuild();
     _mediaCapturePorts(state).mediumImpact();
-    state._voiceTicker?.cancel();
-    state._voiceTicker = startInboxPeriodicTimer(state.disposables, OVERLAY_REFRESH_MS, () =>
-      _markRecordNeedsBuild(state),
+    session.replaceTicker(
+      startInboxPeriodicTimer(state.disposables, session.rules.overlayRefreshMs, () =>
+        _markRecordNeedsBuild(state),
+      ),
     );
-    _emitPeerActivity(state, true, ACTIVITY, peerId);
+    _emitPeerActivity(state, true, session.rules.activity, peerId);
     _setNotice(state, null);
   } catch (error) {
     _resetQuickVoiceCapture(state, peerId);
@@ -148,30 +132,19 @@ export async function _stopQuickVoiceRecord(
   row: PeerListItem,
   options: _RecordStopOptions = {},
 ): Promise<void> {
-  if (state._voiceStarting && !state._voiceRecording) {
-    state._voiceStopRequested = true;
-    return;
-  }
-  if (!state._voiceRecording) return;
-  const peerId = state._voicePeerId ?? '';
-  const elapsedMs = _voiceElapsedMs(state);
-  state._voiceStopwatch = null;
-  state._voiceTicker?.cancel();
-  state._voiceTicker = null;
-  state._voiceRecording = false;
-  state._voicePeerId = null;
-  state._voiceOverlay?.dispose();
-  state._voiceOverlay = null;
+  const session = _voiceSessionOf(state);
+  if (session.requestStop() !== 'stop') return;
+  const { peerId, elapsedMs } = session.take(Date.now());
   const l10n = state._localizations;
   let path = '';
   try {
     const recorder = state._audioRecorder as _AudioRecorderPort | null;
     const returned = recorder === null ? null : await recorder.stop();
-    path = trimText(returned ?? state._voiceFilePath ?? '');
-    state._voiceFilePath = null;
-    state._voiceStopRequested = false;
-    if (trimText(peerId) !== '') _emitPeerActivity(state, false, ACTIVITY, peerId);
-    if (options.discard === true || _startedUnder.get(state) !== _recoveryOwner(state)) return;
+    path = trimText(returned ?? session.filePath ?? '');
+    session.filePath = null;
+    session.released();
+    if (trimText(peerId) !== '') _emitPeerActivity(state, false, session.rules.activity, peerId);
+    if (options.discard === true || session.owner !== _recoveryOwner(state)) return;
     if (path === '' || !_recordedFiles.exists(path)) throw new StateError(l10n.tr('voice_file_missing'));
     const bytes = await _recordedFiles.readBytes(path);
     if (bytes === null || bytes.length === 0) throw new StateError(l10n.tr('voice_empty'));

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../../app_network/api_exception';
 import { Deferred } from '../../messages/data/inbox_messages_test_host';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
@@ -105,16 +105,9 @@ describe('the voice send', () => {
     for (let i = 0; i < 50 && p.api.intents.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
     const owner = _recoveryOwner(p.state);
     const [id, record] = [...(await p.state._composerRecoveryStore.read(owner))][0];
-    expect(Object.keys(record)).toEqual([
-      'kind',
-      'peerId',
-      'replyToId',
-      'filePath',
-      'fileName',
-      'contentType',
-      'durationSec',
-      'createdAt',
-    ]);
+    // The file's name and type are sealed with the rest of the entry.
+    expect(Object.keys(record)).toEqual(['kind', 'peerId', 'createdAt', 'sealed']);
+    expect(JSON.stringify(record)).not.toMatch(/voice_1|audio\/mp4/);
     expect(record['kind']).toBe('voice');
     const blobs = p.state._composerBlobStore(p.files);
     const stored = await blobs.read(id, owner, DOCUMENTS);
@@ -339,5 +332,36 @@ describe('the video-note send', () => {
     ]);
     expect(p.api.intents).toEqual([['application/octet-stream', 'encrypted.bin']]);
     expect(sent.encryptionMetadata).toMatchObject({ mime_type: 'video/webm' });
+  });
+});
+
+describe('what a recorded send redraws', () => {
+  it('its row redraws the open timeline; once the reader has left that chat, only the list and the composer', async () => {
+    const p = await page();
+    const revisions = p.state._sliceRevisions;
+    const at = () => ({
+      timeline: revisions.revision('timeline'),
+      chatList: revisions.revision('chatList'),
+      composer: revisions.revision('composer'),
+      topBar: revisions.revision('topBar'),
+    });
+    p.api.intentGate = new Deferred<void>();
+    const start = at();
+    const send = _sendRecordedVoiceMessage(p.state, p.row, capture());
+    await vi.waitFor(() => expect(p.api.intents).toHaveLength(1));
+    const pending = at();
+    expect(pending.timeline).toBeGreaterThan(start.timeline);
+    expect(pending.composer).toBeGreaterThan(start.composer);
+    expect(pending.topBar).toBe(start.topBar);
+    // The reader opens another chat while the upload runs.
+    p.state._desktopPreviewPeerId = 'p2';
+    p.api.intentGate.resolve();
+    await send;
+    expect(p.api.voiceSends).toHaveLength(1);
+    const sent = at();
+    expect(sent.timeline).toBe(pending.timeline);
+    expect(sent.chatList).toBeGreaterThan(pending.chatList);
+    expect(sent.composer).toBeGreaterThan(pending.composer);
+    expect(sent.topBar).toBe(start.topBar);
   });
 });

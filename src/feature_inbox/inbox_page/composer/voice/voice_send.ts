@@ -18,7 +18,8 @@ import {
 import { _appendDesktopMessage, _replaceMessageInPeer } from '../../messages/data/inbox_message_store';
 import { _effectiveReplyToId } from '../../messages/replies/inbox_reply_thread_rules';
 import { _humanizeApiException } from '../../ports/inbox_page_action_ops';
-import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
+import { _dispatchViewMutation, _messagesChangeFor, _recoveryOwner } from '../../state/inbox_page_mutations';
+import type { InboxSliceChange } from '../../state/inbox_page_slices';
 import { _emitPeerActivity } from '../composer_input_ops';
 import { _canUseDirectE2eeAttachmentFlow, _prepareAttachmentForPickedFile } from '../media/attachment_upload';
 import type { _PreparedAttachment } from '../media/picked_media_file';
@@ -98,6 +99,16 @@ export function _clearReplyTargetOf(state: InboxComposerSlice, peerId: string): 
   state._replyTargetPeerId = null;
   state._replyTargetMessageId = null;
   state._replyTargetPreview = null;
+}
+
+/**
+ * What a change of a recorded message's row redraws: its chat (the open chat's timeline, or only
+ * the chat list for another chat) and the composer, whose notice and reply target it changes.
+ */
+function _recordedRowChange(state: InboxShellSlice, peerId: string): InboxSliceChange {
+  const rows = _messagesChangeFor(state, peerId);
+  if (rows === 'page') return rows;
+  return [...(typeof rows === 'string' ? [rows] : rows), 'composer'];
 }
 
 /** What a recorded message's send does its own way: a voice message's or a video note's. */
@@ -188,7 +199,7 @@ export async function _sendRecordedMessage<P>(
         if (!isRetry) _appendDesktopMessage(state, optimistic, peerId);
         state._desktopPreviewError = state._localizations.tr('composer_recovery_not_saved');
       },
-      'page',
+      _recordedRowChange(state, peerId),
     );
     return;
   }
@@ -203,7 +214,7 @@ export async function _sendRecordedMessage<P>(
       if (!isRetry)
         _appendDesktopMessage(state, optimistic, peerId, { forceTail: true, markOptimisticSettle: true });
     },
-    'page',
+    _recordedRowChange(state, peerId),
   );
   activity(true);
 
@@ -226,7 +237,7 @@ export async function _sendRecordedMessage<P>(
         road.sendStates.set(id, 'failed');
         state._desktopPreviewError = _recordedSendErrorText(state, error);
       },
-      'page',
+      _recordedRowChange(state, peerId),
     );
     activity(false);
     return;
@@ -234,17 +245,19 @@ export async function _sendRecordedMessage<P>(
     cancel.release();
   }
   if (!current()) return;
+  // The first own message that tells the page who the user is changes every chat's bubbles.
+  const learnsUser = trimText(state._myUserId ?? '') === '';
   _dispatchViewMutation(
     state,
     () => {
-      if (trimText(state._myUserId ?? '') === '') state._myUserId = server.senderId;
+      if (learnsUser) state._myUserId = server.senderId;
       _replaceMessageInPeer(state, peerId, server, id);
       road.sendStates.delete(id);
       road.pendingSends.delete(id);
       road.settled(server);
       _clearReplyTargetOf(state, peerId);
     },
-    'page',
+    learnsUser ? 'page' : _recordedRowChange(state, peerId),
   );
   activity(false);
   void AppNotificationSoundPlayer.play('nuv_sent').catch(() => undefined);

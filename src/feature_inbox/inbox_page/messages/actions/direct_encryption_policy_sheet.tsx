@@ -24,6 +24,7 @@ import {
   type DirectEncryptionPolicyPort,
 } from './direct_encryption_policy_bloc';
 import type { InboxPageCore } from '../../state/inbox_page_slice_types';
+import { NuvSpinner } from '../../../../app_design_tokens/controls/nuv_spinner';
 
 /** Only one-to-one chats with another person have an encryption policy. */
 export function _supportsDirectEncryptionPolicy(row: PeerListItem): boolean {
@@ -84,7 +85,7 @@ function DirectEncryptionPolicySheetView({
   if (policy === null && s.loading) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
-        <span role="progressbar" aria-label={l10n.tr('inbox_loading')} className="inbox-spinner" />
+        <NuvSpinner label={l10n.tr('inbox_loading')} />
       </div>
     );
   }

@@ -21,7 +21,7 @@ import type { ScreenPoint } from '../../shell/runtime/keyboard_message_selection
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import type { HTMLElementRef } from '../../state/inbox_page_state_fields';
 import { _openPeerInfoSheet, _supportsPeerInfoSheet } from '../../topbar/inbox_top_bar_ports';
-import { _providePeerLifecycle } from '../info/peer_lifecycle_hooks';
+import { _providePeerLifecycle } from './peer_lifecycle_hooks';
 import { ChatContextEntry, ChatContextIcons, _confirmInDialog } from './chat_context_views';
 import { _showDirectEncryptionPolicySheet } from './direct_encryption_policy_sheet';
 import { _presentMessageActionSurface } from './message_action_surface';

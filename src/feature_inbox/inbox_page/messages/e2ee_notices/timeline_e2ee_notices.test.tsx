@@ -4,9 +4,12 @@ import { NuvLocalizations } from '../../../../app_localization/nuv_localizations
 import { NuvLocalizationsProvider } from '../../../../app_localization/nuv_localizations_context';
 import { loadNuvTextTable } from '../../../../app_localization/text_table';
 import { type PrivateChatE2eeNewDevice } from '../../../../app_network/messages/private_chat_e2ee_port';
+import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { msg } from '../../../chat_message_order/message_fixtures';
 import { ChatMessagePane } from '../../conversation/chat_message_pane';
+import { _replaceMessageInPeer } from '../data/inbox_message_store';
+import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
@@ -63,15 +66,18 @@ async function page() {
     state: live,
     accepted,
     withOwn: (list: PrivateChatE2eeNewDevice[]) => (own = list),
+    withPeerDevices: (list: PrivateChatE2eeNewDevice[]) => (devices = list),
   };
 }
 
+const pane = (state: _InboxPageState) => (
+  <NuvLocalizationsProvider localizations={en}>
+    <ChatMessagePane state={state} peerId="p1" />
+  </NuvLocalizationsProvider>
+);
+
 function show(state: _InboxPageState) {
-  return render(
-    <NuvLocalizationsProvider localizations={en}>
-      <ChatMessagePane state={state} peerId="p1" />
-    </NuvLocalizationsProvider>,
-  );
+  return render(pane(state));
 }
 
 describe('encryption rows of the timeline', () => {
@@ -119,6 +125,42 @@ describe('encryption rows of the timeline', () => {
       await act(settle);
       expect(accepted).toEqual(['u2/dev-2']);
       expect(screen.queryByTestId('e2ee-new-device-row')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['the person', 'u2', 'e2ee-new-device-row'],
+    ['the own account', 'me', 'e2ee-own-new-device-row'],
+  ])(
+    'a message that comes in live from a new device of %s brings its row at once, the chat left open',
+    async (_n, author, testId) => {
+      const { state, withOwn, withPeerDevices } = await page();
+      withPeerDevices([]);
+      // As it comes in live: not opened yet, so its device is not known yet either.
+      const arrived = msg('h1', 1, { senderId: author, text: '', securityMode: 'e2ee' });
+      state._messagesByPeer.set('p1', [
+        msg('e1', 0, { senderId: 'u2', text: 'hi', securityMode: 'e2ee' }),
+        arrived,
+      ]);
+      const view = show(state);
+      await act(settle);
+      expect(screen.queryByTestId(testId)).toBeNull();
+      // Opened, it is held, and its device now waits for acceptance.
+      if (author === 'me') withOwn([{ ...device, deviceId: 'dev-mine', label: 'me', platform: 'web' }]);
+      else withPeerDevices([device]);
+      const held = arrived.copyWith({
+        text: en.tr('e2ee_held_device_message'),
+        typedMeta: new MessageTypedMetaDto('text', {
+          e2ee_unavailable: true,
+          e2ee_unavailable_reason: 'unaccepted_device',
+          e2ee_sender_device_id: author === 'me' ? 'dev-mine' : 'dev-2',
+        }),
+      });
+      act(() => _dispatchViewMutation(state, () => _replaceMessageInPeer(state, 'p1', held, 'h1'), 'page'));
+      // The page draws the chat again, as its redraw of the changed message does.
+      view.rerender(pane(state));
+      expect(screen.getByText(en.tr('e2ee_held_device_message'))).toBeDefined();
+      expect(await screen.findByTestId(testId)).toBeDefined();
     },
   );
 

@@ -5,6 +5,7 @@ import { tokenColor } from '../../../../app_design_tokens/controls/control_style
 import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
+import { E2EE_UNACCEPTED_DEVICE_REASON } from '../../../../app_network/messages/messages_e2ee_runtime_ops';
 import { type PrivateChatE2eeNewDevice } from '../../../../app_network/messages/private_chat_e2ee_port';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
@@ -12,6 +13,7 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _loadDesktopPreviewMessages } from '../data/inbox_history_code';
+import { _typedMeta } from '../data/inbox_message_typed_meta';
 import { _deviceName, shownTime, useNewDevices } from './identity_key_changed_banner';
 import { _isHeldSend, heldKeyChangesOf, keyTrustOf } from './identity_key_changes';
 import type {
@@ -113,6 +115,22 @@ function Divider({ color }: { color: string }) {
   return <span className="timeline-boundary-divider" style={{ background: color }} />;
 }
 
+/**
+ * The devices whose messages the chat shows held. A message comes in (live) before it is opened,
+ * and opening it is what makes its device known: the rows look again when this changes, though
+ * the chat's last message stays the same one.
+ */
+function _heldSenderDevices(state: Pick<InboxTimelineSlice, '_messagesByPeer'>, peerId: string): string {
+  const ids = new Set<string>();
+  for (const message of state._messagesByPeer.get(trimText(peerId)) ?? []) {
+    const payload = _typedMeta(message).payload;
+    if (payload['e2ee_unavailable_reason'] !== E2EE_UNACCEPTED_DEVICE_REASON) continue;
+    const device = payload['e2ee_sender_device_id'];
+    ids.add(typeof device === 'string' ? device : '');
+  }
+  return [...ids].sort().join(',');
+}
+
 function NewDeviceRows({
   state,
   row,
@@ -131,9 +149,10 @@ function NewDeviceRows({
   // A chat row may not name the other person: the last message's author then does.
   const sender = trimText(lastSender);
   const person = trimText(row.counterpartUserId ?? '') || (sender !== me ? sender : '');
-  const devices = useNewDevices(state, person, `${version}:${lastId}`);
+  const seen = `${version}:${lastId}:${_heldSenderDevices(state, row.peerId)}`;
+  const devices = useNewDevices(state, person, seen);
   // Another device on the user's own account is gated the same way: it reads nothing until accepted.
-  const own = useNewDevices(state, me === person ? '' : me, `${version}:${lastId}`);
+  const own = useNewDevices(state, me === person ? '' : me, seen);
   return (
     <>
       {own.map((device) => (

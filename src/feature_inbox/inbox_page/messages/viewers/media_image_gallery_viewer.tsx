@@ -16,6 +16,7 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _MediaImageGalleryViewerPageState } from './media_gallery_viewer_state';
 import { MediaViewerIcons } from './media_viewer_icons';
 import { type _MediaViewerImageItem } from './media_viewer_items';
+import { NuvSpinner } from '../../../../app_design_tokens/controls/nuv_spinner';
 
 /** A drag this far (in px) is a swipe, not a tap. */
 const DRAG_SLOP = 8;
@@ -164,7 +165,7 @@ function MediaImageGalleryViewerPage({ items, initialIndex, onClose }: _MediaIma
                   // A small photo is shown at its own size, not stretched to the window.
                   fit="scale-down"
                   alt={entry.caption ?? ''}
-                  placeholderBuilder={() => <span className="media-viewer-spinner" aria-hidden />}
+                  placeholderBuilder={() => <NuvSpinner size={36} tone="onMedia" />}
                   errorBuilder={() => <BrokenImage label={l10n.tr('media_viewer_image_failed')} />}
                 />
               ) : null}

@@ -13,7 +13,7 @@ import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { _toggleStickerPanel } from '../../composer/runtime/sticker_panel_toggle';
 import { _activeMessageEdit, _pickMessageEditFiles } from '../../composer/message_edit_session';
 import { _openMediaFromAttachment } from '../../composer/media/media_composer_entry';
-import { _showCreateEventComposer } from '../events/event_composer_sheet';
+import { _showCreateEventComposer } from '../../composer/events/event_composer_sheet';
 import { StickerIcons } from '../stickers/sticker_icons';
 import './compact_attachment_menu.css';
 import type {
@@ -22,6 +22,7 @@ import type {
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
+import { nuvPickFiles } from '../../../../app_design_tokens/controls/nuv_file_picker';
 
 export type _CompactAttachmentChoice = 'stickers' | 'event' | 'media';
 
@@ -163,24 +164,10 @@ function _attachButtonBox(): DOMRect | null {
 
 /** Opens the files chooser inside the tap that asked for it, as browsers require. */
 export function _chooseBrowserFiles(onChosen: (files: readonly File[]) => void): void {
-  const doc = globalThis.document as Document | undefined;
-  if (doc === undefined) return;
-  const input = doc.createElement('input');
-  input.type = 'file';
-  input.multiple = true;
-  input.hidden = true;
-  input.tabIndex = -1;
-  input.setAttribute('aria-hidden', 'true');
-  input.dataset['testid'] = 'chat-attach-input';
-  const done = () => input.remove();
-  input.addEventListener('change', () => {
-    const files = [...(input.files ?? [])];
-    done();
+  if (typeof document === 'undefined') return;
+  void nuvPickFiles({ multiple: true, testId: 'chat-attach-input' }).then((files) => {
     if (files.length > 0) onChosen(files);
   });
-  input.addEventListener('cancel', done);
-  doc.body.append(input);
-  input.click();
 }
 
 /**

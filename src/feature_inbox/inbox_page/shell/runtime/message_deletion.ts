@@ -36,7 +36,7 @@ function _setActionError(state: InboxComposerSlice, text: string | null): void {
     () => {
       state._desktopPreviewError = text;
     },
-    'page',
+    'composer',
   );
 }
 
@@ -156,14 +156,10 @@ export async function _deleteSelectedMessagesForPeer(
     }
   }
   if (!_stillOwned(state, owner)) return;
-  _dispatchViewMutation(
-    state,
-    () => {
-      for (const id of deleted) _removeMessageFromPeerLocal(state, id, peer);
-      _clearBulkSelectionState(state);
-      state._desktopPreviewError = failed ? state._localizations.tr('auth_error_api') : null;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    for (const id of deleted) _removeMessageFromPeerLocal(state, id, peer);
+    _clearBulkSelectionState(state);
+    state._desktopPreviewError = failed ? state._localizations.tr('auth_error_api') : null;
+  }, ['chatList', 'shell', 'timeline', 'composer', 'messageActions', 'realtime']);
   if (deleted.length > 0) void _loadDesktopPreviewMessages(state, peer, true);
 }
