@@ -6,6 +6,7 @@ import { type ComponentProps, createElement, lazy, useState } from 'react';
 import { needNuvScreenTexts } from '../app_localization/text_table';
 import type * as AuthPageModuleType from '../feature_auth/auth_page';
 import type { InboxPage as InboxPageView } from '../feature_inbox/inbox_page';
+import { lazyModule } from '../platform/lazy_module';
 import { loadPushPageFrame } from './push_page_frame';
 
 /** A group's code: fetched once, kept once it is in. */
@@ -39,10 +40,7 @@ function signedInGroup<T>(load: () => Promise<T>, pushed = true): PageGroup<T> {
 
 type AuthPageModule = typeof AuthPageModuleType;
 
-/** The sign-in page's module once it has arrived, for drawing the page without suspending. */
-let authPageModule: AuthPageModule | null = null;
-
-const authPageCode = () => import('../feature_auth/auth_page').then((module) => (authPageModule = module));
+const authPageCode = lazyModule(() => import('../feature_auth/auth_page'));
 
 /**
  * Fetches the sign-in page's code ahead of its first showing; settles once it is in or the fetch
@@ -64,7 +62,7 @@ const LazyAuthPage = lazy(() => authPageCode().then((m) => ({ default: m.AuthPag
  */
 export function AuthPage(props: ComponentProps<AuthPageModule['AuthPage']>) {
   // Chosen once per page: switching from the lazy page to the loaded one would mount it again.
-  const [View] = useState(() => authPageModule?.AuthPage ?? LazyAuthPage);
+  const [View] = useState(() => authPageCode.loaded?.AuthPage ?? LazyAuthPage);
   return createElement(View, props);
 }
 
