@@ -37,8 +37,23 @@ interface CachedRecord {
   readonly json: string;
 }
 
-/** The document's records: record name to compact JSON text. */
-export function documentRecords(document: JsonObject): Map<string, string> {
+/** One block of a growing member as last written or read: its values and their JSON text. */
+export interface KnownBlock {
+  readonly values: Readonly<Record<string, unknown>>;
+  readonly count: number;
+  readonly json: string;
+}
+
+/**
+ * The document's records: record name to compact JSON text. A block whose values are the same
+ * strings as in `known` keeps its text from there instead of being encoded again, so a write late
+ * in a long session encodes only the blocks that changed; `blocksOut` receives every block.
+ */
+export function documentRecords(
+  document: JsonObject,
+  known: ReadonlyMap<string, KnownBlock> = new Map(),
+  blocksOut?: Map<string, KnownBlock>,
+): Map<string, string> {
   const out = new Map<string, string>();
   const top: JsonObject = {};
   for (const [name, value] of Object.entries(document)) {
@@ -50,6 +65,7 @@ export function documentRecords(document: JsonObject): Map<string, string> {
     if (users !== undefined) out.set('doc', JSON.stringify({ ...top, users }));
     return out;
   }
+  const blocks = { known, out: blocksOut ?? new Map<string, KnownBlock>() };
   for (const [scope, state] of Object.entries(users)) {
     if (!isJsonObject(state)) {
       out.set(`u\u0000${scope}`, JSON.stringify(state));
@@ -62,7 +78,7 @@ export function documentRecords(document: JsonObject): Map<string, string> {
       core[table] = {};
       for (const [name, entry] of Object.entries(entries)) {
         const base = `${table}\u0000${scope}\u0000${name}`;
-        out.set(base, JSON.stringify(splitEntry(entry, base, out)));
+        out.set(base, JSON.stringify(splitEntry(entry, base, out, blocks)));
       }
     }
     out.set(`u\u0000${scope}`, JSON.stringify(core));
@@ -75,15 +91,29 @@ const BLOCKED_MEMBERS = ['receive_checkpoints', 'send_checkpoints', 'ids'] as co
 /** Indexes per block: a new message changes only its own block, not all that came before. */
 const BLOCK_SPAN = 64;
 
+interface HeldBlock {
+  readonly values: JsonObject;
+  readonly before: KnownBlock | undefined;
+  count: number;
+  /** Whether every value so far is the very string the known block holds at that index. */
+  same: boolean;
+}
+
 /** The entry without its growing members, which go to records of one block of indexes each. */
-function splitEntry(entry: unknown, base: string, out: Map<string, string>): unknown {
+function splitEntry(
+  entry: unknown,
+  base: string,
+  out: Map<string, string>,
+  blocks: { known: ReadonlyMap<string, KnownBlock>; out: Map<string, KnownBlock> },
+): unknown {
   if (!isJsonObject(entry)) return entry;
   const core: JsonObject = { ...entry };
   for (const member of BLOCKED_MEMBERS) {
     const map = entry[member];
     if (!isJsonObject(map)) continue;
-    // One pass over the member: every write of a long session goes through all its blocks.
-    const blocks = new Map<number, JsonObject>();
+    // One pass over the member, comparing values as it goes: encoding every block of a long
+    // session on each write cost more than the message it was written for.
+    const held = new Map<number, HeldBlock>();
     // Keys that are not indexes stay with the entry itself.
     const rest: JsonObject = {};
     for (const key of Object.keys(map)) {
@@ -93,13 +123,26 @@ function splitEntry(entry: unknown, base: string, out: Map<string, string>): unk
         continue;
       }
       const block = Math.floor(index / BLOCK_SPAN);
-      let held = blocks.get(block);
-      if (held === undefined) blocks.set(block, (held = {}));
-      held[key] = map[key];
+      let into = held.get(block);
+      if (into === undefined) {
+        const before = blocks.known.get(`${base}\u0000${member}\u0000${block}`);
+        held.set(block, (into = { values: {}, before, count: 0, same: before !== undefined }));
+      }
+      const value = map[key];
+      into.values[key] = value;
+      into.count++;
+      if (into.same && (typeof value !== 'string' || into.before!.values[key] !== value)) into.same = false;
     }
     core[member] = rest;
-    for (const [block, values] of blocks)
-      out.set(`${base}\u0000${member}\u0000${block}`, JSON.stringify(values));
+    for (const [block, { values, before, count, same }] of held) {
+      const name = `${base}\u0000${member}\u0000${block}`;
+      const kept =
+        same && before !== undefined && before.count === count
+          ? before
+          : { values, count, json: JSON.stringify(values) };
+      blocks.out.set(name, kept);
+      out.set(name, kept.json);
+    }
   }
   return core;
 }
@@ -146,6 +189,8 @@ export class IndexedDbAppPrivateChatE2eePersistence implements AppPrivateChatE2e
   private _db: Promise<IDBPDatabase> | null = null;
   private _version: number | null = null;
   private _records = new Map<string, CachedRecord>();
+  /** The growing members' blocks of the records above, so a write encodes only changed ones. */
+  private _blocks = new Map<string, KnownBlock>();
   private _document: JsonObject | null = null;
 
   constructor(
@@ -192,7 +237,19 @@ export class IndexedDbAppPrivateChatE2eePersistence implements AppPrivateChatE2e
     } catch {
       throw await this._quarantine(db, version);
     }
+    const blocks = new Map<string, KnownBlock>();
+    for (const [name, json] of plain) {
+      if (name.split('\u0000').length !== 5) continue;
+      const known = this._blocks.get(name);
+      if (known !== undefined && known.json === json) {
+        blocks.set(name, known);
+        continue;
+      }
+      const values = JSON.parse(json) as Record<string, unknown>;
+      blocks.set(name, { values, count: Object.keys(values).length, json });
+    }
     this._records = next;
+    this._blocks = blocks;
     this._version = version;
     this._document = document;
     return document;
@@ -200,7 +257,8 @@ export class IndexedDbAppPrivateChatE2eePersistence implements AppPrivateChatE2e
 
   async write(document: JsonObject): Promise<void> {
     const db = await this._open();
-    const wanted = documentRecords(document);
+    const blocks = new Map<string, KnownBlock>();
+    const wanted = documentRecords(document, this._blocks, blocks);
     const sealedNow = new Map<string, string>();
     for (const [name, json] of wanted) {
       if (this._records.get(name)?.json === json) continue;
@@ -230,6 +288,7 @@ export class IndexedDbAppPrivateChatE2eePersistence implements AppPrivateChatE2e
       records.set(name, { sealed: sealedNow.get(name) ?? this._records.get(name)!.sealed, json });
     }
     this._records = records;
+    this._blocks = blocks;
     this._version = nextVersion;
     this._document = document;
   }
@@ -265,6 +324,7 @@ export class IndexedDbAppPrivateChatE2eePersistence implements AppPrivateChatE2e
     await tx.store.put(next, VERSION_KEY);
     await tx.done;
     this._records = new Map();
+    this._blocks = new Map();
     this._version = null;
     this._document = null;
     let old: unknown;
@@ -290,6 +350,7 @@ export class IndexedDbAppPrivateChatE2eePersistence implements AppPrivateChatE2e
     await tx.store.put(next, VERSION_KEY);
     await tx.done;
     this._records = new Map();
+    this._blocks = new Map();
     this._version = next;
     this._document = null;
   }
@@ -297,6 +358,7 @@ export class IndexedDbAppPrivateChatE2eePersistence implements AppPrivateChatE2e
   private async _migrate(): Promise<JsonObject | null> {
     const document = this._legacy === null ? null : await this._legacy.read();
     this._records = new Map();
+    this._blocks = new Map();
     this._version = null;
     this._document = null;
     if (document === null) return null;
