@@ -18,8 +18,17 @@ export interface _E2eeReplayRecord {
   floor: number;
   /** The latest server time of a message whose id was dropped; "" when none was. */
   floorTime: string;
-  /** Index to the message id it was first read under and that message's server time. */
-  ids: Record<string, { id: string; time: string }>;
+  /**
+   * Index to the message id it was first read under and that message's server time, as stored:
+   * "id\ttime" (or the bare id). Kept in that form so reading and writing a record copies the same
+   * strings instead of taking every entry apart and putting it together again per message.
+   */
+  ids: Record<string, string>;
+}
+
+function entryOf(stored: string): { id: string; time: string } {
+  const tab = stored.indexOf('\t');
+  return tab < 0 ? { id: stored, time: '' } : { id: stored.slice(0, tab), time: stored.slice(tab + 1) };
 }
 
 /** How far past the window the record may grow before it is trimmed back to it. */
@@ -48,8 +57,8 @@ export function replayAllows(
   messageId: string,
   messageTime: string,
 ): boolean {
-  const seen = record.ids[String(index)] as { id: string; time: string } | undefined;
-  if (seen !== undefined) return seen.id === messageId;
+  const seen = record.ids[String(index)] as string | undefined;
+  if (seen !== undefined) return entryOf(seen).id === messageId;
   if (index >= record.floor) return true;
   return record.floorTime !== '' && messageTime !== '' && timeOf(messageTime) <= timeOf(record.floorTime);
 }
@@ -63,7 +72,7 @@ export function replayNote(
 ): boolean {
   const key = String(index);
   if (record.ids[key] !== undefined || index < record.floor) return false;
-  record.ids[key] = { id: messageId, time: messageTime };
+  record.ids[key] = `${messageId}\t${messageTime}`;
   // Counting the window's keys for every message of a page cost more than the note itself; ids
   // are only added and dropped here, so the count is carried beside the map it counts.
   const size = (idCounts.get(record.ids) ?? Object.keys(record.ids).length - 1) + 1;
@@ -76,7 +85,7 @@ export function replayNote(
     .map(Number)
     .sort((a, b) => a - b);
   for (let i = 0; i < indexes.length - REPLAY_WINDOW; i++) {
-    const dropped = record.ids[String(indexes[i])];
+    const dropped = entryOf(record.ids[String(indexes[i])]);
     delete record.ids[String(indexes[i])];
     record.floor = Math.max(record.floor, indexes[i] + 1);
     if (record.floorTime === '' || timeOf(dropped.time) > timeOf(record.floorTime)) {
@@ -91,11 +100,10 @@ export function readReplayRecord(value: unknown, key: string): _E2eeReplayRecord
   if (!isJsonObject(value)) throw new TypeMismatchError(key, 'object', jsonKindOf(value));
   const floor = value['floor'];
   const floorTime = value['floor_time'];
-  const ids: Record<string, { id: string; time: string }> = {};
+  const ids: Record<string, string> = {};
   for (const [index, entry] of Object.entries(asObjectOrNull(value['ids'], `${key}.ids`) ?? {})) {
     if (typeof entry !== 'string') throw new TypeMismatchError(`${key}.ids`, 'string', jsonKindOf(entry));
-    const tab = entry.indexOf('\t');
-    ids[index] = tab < 0 ? { id: entry, time: '' } : { id: entry.slice(0, tab), time: entry.slice(tab + 1) };
+    ids[index] = entry;
   }
   return {
     floor: typeof floor === 'number' && Number.isSafeInteger(floor) && floor > 0 ? floor : 0,
@@ -105,7 +113,5 @@ export function readReplayRecord(value: unknown, key: string): _E2eeReplayRecord
 }
 
 export function replayRecordToJson(record: _E2eeReplayRecord): JsonObject {
-  const ids: JsonObject = {};
-  for (const [index, entry] of Object.entries(record.ids)) ids[index] = `${entry.id}\t${entry.time}`;
-  return { floor: record.floor, floor_time: record.floorTime, ids };
+  return { floor: record.floor, floor_time: record.floorTime, ids: { ...record.ids } };
 }

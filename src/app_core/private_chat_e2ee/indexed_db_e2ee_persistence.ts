@@ -92,11 +92,12 @@ const BLOCKED_MEMBERS = ['receive_checkpoints', 'send_checkpoints', 'ids'] as co
 const BLOCK_SPAN = 64;
 
 interface HeldBlock {
-  readonly values: JsonObject;
   readonly before: KnownBlock | undefined;
   count: number;
   /** Whether every value so far is the very string the known block holds at that index. */
   same: boolean;
+  /** The block's values, gathered only once it is known to have changed. */
+  values: JsonObject | null;
 }
 
 /** The entry without its growing members, which go to records of one block of indexes each. */
@@ -111,12 +112,15 @@ function splitEntry(
   for (const member of BLOCKED_MEMBERS) {
     const map = entry[member];
     if (!isJsonObject(map)) continue;
-    // One pass over the member, comparing values as it goes: encoding every block of a long
-    // session on each write cost more than the message it was written for.
+    // Encoding every block of a long session on each write cost more than the message it was
+    // written for: a first pass finds the blocks whose values changed, and only those are
+    // gathered and encoded again.
     const held = new Map<number, HeldBlock>();
     // Keys that are not indexes stay with the entry itself.
     const rest: JsonObject = {};
-    for (const key of Object.keys(map)) {
+    const keys = Object.keys(map);
+    let changed = false;
+    for (const key of keys) {
       const index = Number(key);
       if (!(Number.isSafeInteger(index) && index >= 0)) {
         rest[key] = map[key];
@@ -126,20 +130,31 @@ function splitEntry(
       let into = held.get(block);
       if (into === undefined) {
         const before = blocks.known.get(`${base}\u0000${member}\u0000${block}`);
-        held.set(block, (into = { values: {}, before, count: 0, same: before !== undefined }));
+        held.set(block, (into = { before, count: 0, same: before !== undefined, values: null }));
       }
-      const value = map[key];
-      into.values[key] = value;
       into.count++;
-      if (into.same && (typeof value !== 'string' || into.before!.values[key] !== value)) into.same = false;
+      if (into.same) {
+        const value = map[key];
+        if (typeof value !== 'string' || into.before!.values[key] !== value) into.same = false;
+      }
+    }
+    for (const block of held.values()) {
+      if (block.same && block.before!.count === block.count) continue;
+      block.values = {};
+      changed = true;
+    }
+    if (changed) {
+      for (const key of keys) {
+        const index = Number(key);
+        if (!(Number.isSafeInteger(index) && index >= 0)) continue;
+        const values = held.get(Math.floor(index / BLOCK_SPAN))!.values;
+        if (values !== null) values[key] = map[key];
+      }
     }
     core[member] = rest;
-    for (const [block, { values, before, count, same }] of held) {
+    for (const [block, { before, count, values }] of held) {
       const name = `${base}\u0000${member}\u0000${block}`;
-      const kept =
-        same && before !== undefined && before.count === count
-          ? before
-          : { values, count, json: JSON.stringify(values) };
+      const kept = values === null ? before! : { values, count, json: JSON.stringify(values) };
       blocks.out.set(name, kept);
       out.set(name, kept.json);
     }
