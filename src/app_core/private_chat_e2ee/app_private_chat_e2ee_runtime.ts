@@ -478,13 +478,15 @@ export class AppPrivateChatE2eeRuntime {
       usedPrekeyId: string | null;
     }[] = [];
     const byId = env.sessionId === '' ? undefined : state.receiveSessions[env.sessionId];
+    // Candidates are only read: each attempt below works on its own copy, so a failed one
+    // leaves nothing behind, and the held sessions need no copy of their own here.
     if (byId !== undefined && byId.key === key && main?.sessionId !== env.sessionId) {
-      candidates.push({ session: cloneSession(byId), table: 'receive', usedPrekeyId: null });
+      candidates.push({ session: byId, table: 'receive', usedPrekeyId: null });
     } else if (
       main !== undefined &&
       (env.sessionId === '' || main.sessionId === env.sessionId || env.senderEphemeralKey === '')
     ) {
-      candidates.push({ session: cloneSession(main), table: 'main', usedPrekeyId: null });
+      candidates.push({ session: main, table: 'main', usedPrekeyId: null });
     } else {
       if (env.senderEphemeralKey === '' || env.senderIdentityKey === '') {
         throw new PrivateChatE2eeError(E2EE_ENVELOPE_INIT_REQUIRED, 'The envelope carries no session start');
