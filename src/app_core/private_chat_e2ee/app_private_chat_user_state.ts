@@ -123,8 +123,11 @@ function optionalBool(map: JsonObject, key: string): boolean | null {
 
 function textMap(map: JsonObject, key: string): Record<string, string> {
   const obj = asObjectOrNull(map[key], key) ?? {};
+  // Read once per operation over maps that grow with a session (its checkpoints): no pair array
+  // per entry.
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(obj)) {
+  for (const k of Object.keys(obj)) {
+    const v = obj[k];
     if (typeof v !== 'string') throw new TypeMismatchError(`${key}.${k}`, 'string', jsonKindOf(v));
     out[k] = v;
   }

@@ -101,7 +101,9 @@ export function readReplayRecord(value: unknown, key: string): _E2eeReplayRecord
   const floor = value['floor'];
   const floorTime = value['floor_time'];
   const ids: Record<string, string> = {};
-  for (const [index, entry] of Object.entries(asObjectOrNull(value['ids'], `${key}.ids`) ?? {})) {
+  const stored = asObjectOrNull(value['ids'], `${key}.ids`) ?? {};
+  for (const index of Object.keys(stored)) {
+    const entry = stored[index];
     if (typeof entry !== 'string') throw new TypeMismatchError(`${key}.ids`, 'string', jsonKindOf(entry));
     ids[index] = entry;
   }

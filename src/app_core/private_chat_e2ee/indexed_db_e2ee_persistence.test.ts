@@ -1,16 +1,18 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { type IDBPDatabase, openDB } from 'idb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { type SealingKeySource } from '../../platform/web_secure_storage';
 import { AppPrivateChatE2eeRuntime } from './app_private_chat_e2ee_runtime';
+import { InMemoryAppPrivateChatE2eePersistence } from './app_private_chat_e2ee_persistence';
 import { E2EE_STATE_UNREADABLE } from './e2ee_errors';
 import { InProcessStateLock } from './e2ee_state_lock';
 import { type TestDevice, bundleOf, makeDevice, open } from './e2ee_testing';
 import {
   E2EE_STATE_DB,
   IndexedDbAppPrivateChatE2eePersistence,
+  type KnownBlock,
   documentFromRecords,
   documentRecords,
 } from './indexed_db_e2ee_persistence';
@@ -66,6 +68,29 @@ describe('the encryption state in its own database', () => {
       ['doc', 'u\u0000a', 'u\u0000b', 'sessions\u0000a\u0000s1', 'receive_sessions\u0000a\u0000r'].sort(),
     );
     expect(documentFromRecords(records)).toEqual(document);
+  });
+
+  it.each<[string, (points: Record<string, string>) => void]>([
+    ['nothing', () => undefined],
+    ['a value in an old block', (points) => (points['8'] = 'changed')],
+    ['a new index', (points) => (points['640'] = 'new')],
+    ['a dropped index', (points) => delete points['16']],
+  ])('encodes blocks from what it knows exactly as afresh after %s', (_, change) => {
+    const points: Record<string, string> = {};
+    for (let i = 8; i <= 600; i += 8) points[String(i)] = `key${i}`;
+    const documentOf = () => ({
+      users: { a: { device_id: 'dev_a', sessions: { s1: { receive_checkpoints: { ...points } } } } },
+    });
+    const known = new Map<string, KnownBlock>();
+    documentRecords(documentOf(), new Map(), known);
+    change(points);
+    const reused = new Map<string, KnownBlock>();
+    const records = documentRecords(documentOf(), known, reused);
+    expect(records).toEqual(documentRecords(documentOf()));
+    expect(documentFromRecords(records)).toEqual(documentOf());
+    // Blocks whose values stayed are the very ones known, not encoded again.
+    const kept = [...reused].filter(([name, block]) => known.get(name) === block).length;
+    expect(kept).toBeGreaterThanOrEqual(known.size - 1);
   });
 
   it('two tabs sending in turn never take one message index or nonce twice', async () => {
@@ -131,6 +156,91 @@ describe('the encryption state in its own database', () => {
     // The other tab opens the two records written since it last read.
     expect(keys.uses).toBe(2);
   });
+
+  it('a decrypt late in a long session writes only the blocks it changed', async () => {
+    const keys = countingKey();
+    const reader = tab(keys, new InProcessStateLock());
+    const sender = new AppPrivateChatE2eeRuntime(new InMemoryAppPrivateChatE2eePersistence(), {
+      lock: new InProcessStateLock(),
+    });
+    const body = await reader.runtime.registrationPayload('', 'boris');
+    const bundles: JsonObject[] = [
+      {
+        user_id: 'boris',
+        device_id: body['device_id'],
+        identity_key: body['identity_key'],
+        signed_prekey: body['signed_prekey'],
+        one_time_prekeys: (body['one_time_prekeys'] as JsonObject[]).slice(0, 1),
+        ...(body['signing_key'] === undefined ? {} : { signing_key: body['signing_key'] }),
+      },
+    ];
+    let sent = 0;
+    const nextMessages = async (count: number) => {
+      const out = [];
+      for (let i = 0; i < count; i++) {
+        const [envelope] = await sendFrom(sender, bundles, 'hello');
+        sent++;
+        out.push({ envelope, messageId: `m${sent}`, messageTime: new Date(sent * 1000).toISOString() });
+      }
+      return out;
+    };
+    const readUpTo = async (total: number) => {
+      while (sent < total)
+        await reader.runtime.decryptMessages(await nextMessages(Math.min(200, total - sent)), 'boris');
+    };
+    const db = await openDB(E2EE_STATE_DB, 1);
+    const snapshot = async () => {
+      const names = await db.getAllKeys('records');
+      const values = await db.getAll('records');
+      return new Map(names.map((name, i) => [String(name), String(values[i])]));
+    };
+    // What one more message writes: the records it touched, named without their block number.
+    const oneMore = async () => {
+      const before = await snapshot();
+      const [item] = await nextMessages(1);
+      keys.uses = 0;
+      // Encoding every block of the session again on each write was the cost that grew with it.
+      let encoded = 0;
+      const stringify = JSON.stringify.bind(JSON);
+      const spy = vi.spyOn(JSON, 'stringify').mockImplementation((...args: Parameters<typeof stringify>) => {
+        const text = stringify(...args);
+        encoded += text.length;
+        return text;
+      });
+      const opened = await reader.runtime.decryptMessage(
+        item.envelope,
+        'boris',
+        item.messageId,
+        item.messageTime,
+      );
+      expect(opened?.contentPayload['text']).toBe('hello');
+      spy.mockRestore();
+      const after = await snapshot();
+      const changed = [...after]
+        .filter(([name, sealed]) => before.get(name) !== sealed)
+        .map(([name]) => name);
+      const bytes = changed.reduce((sum, name) => sum + after.get(name)!.length, 0);
+      const shapes = changed
+        .filter((name) => !name.startsWith('~'))
+        .map((name) => name.replace(/\u0000\d+$/, '\u0000#'))
+        .sort();
+      return { shapes, bytes, encoded, seals: keys.uses };
+    };
+
+    // Both messages sit at a checkpoint index, so each adds one checkpoint and one replay id.
+    await readUpTo(48);
+    const early = await oneMore();
+    await readUpTo(1000);
+    const late = await oneMore();
+
+    expect(late.shapes).toEqual(early.shapes);
+    // The session, its checkpoint block and the replay block of the message, and nothing more.
+    expect(new Set(late.shapes).size).toBe(late.shapes.length);
+    expect(late.seals).toBe(early.seals);
+    expect(late.bytes).toBeLessThan(early.bytes * 1.5);
+    expect(late.encoded).toBeLessThan(early.encoded * 1.5);
+    db.close();
+  }, 60_000);
 
   it('moves a document kept in secure storage into the database once', async () => {
     let legacy: JsonObject | null = { users: { [SCOPE]: { device_id: 'dev_old', is_registered: true } } };
