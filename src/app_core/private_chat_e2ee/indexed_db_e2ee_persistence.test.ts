@@ -192,7 +192,7 @@ describe('the encryption state in its own database', () => {
     const snapshot = async () => {
       const names = await db.getAllKeys('records');
       const values = await db.getAll('records');
-      return new Map(names.map((name, i) => [String(name), String(values[i])]));
+      return new Map(names.map((name, i) => [name as string, String(values[i] as string | number)]));
     };
     // What one more message writes: the records it touched, named without their block number.
     const oneMore = async () => {
@@ -222,7 +222,10 @@ describe('the encryption state in its own database', () => {
       const bytes = changed.reduce((sum, name) => sum + after.get(name)!.length, 0);
       const shapes = changed
         .filter((name) => !name.startsWith('~'))
-        .map((name) => name.replace(/\u0000\d+$/, '\u0000#'))
+        .map((name) => {
+          const parts = name.split('\u0000');
+          return parts.length === 5 ? [...parts.slice(0, 4), '#'].join('\u0000') : name;
+        })
         .sort();
       return { shapes, bytes, encoded, seals: keys.uses };
     };
