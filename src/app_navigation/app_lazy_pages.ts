@@ -1,10 +1,12 @@
 // The signed-in pages by route group, each group's code fetched when one of its pages is first
 // shown: signed out, the app loads nothing of the signed-in screens, not even their texts. The
 // sign-in page has a chunk of its own too: a signed-in start never draws it, and a signed-out one
-// fetches it as soon as the routes are built (`loadAuthPage`).
+// fetches it as soon as it knows nobody is signed in (`loadAuthPage`).
 import { type ComponentProps, createElement, lazy, useState } from 'react';
 import { needNuvScreenTexts } from '../app_localization/text_table';
+import type * as AuthPageModuleType from '../feature_auth/auth_page';
 import type { InboxPage as InboxPageView } from '../feature_inbox/inbox_page';
+import { lazyModule } from '../platform/lazy_module';
 import { loadPushPageFrame } from './push_page_frame';
 
 /** A group's code: fetched once, kept once it is in. */
@@ -36,14 +38,33 @@ function signedInGroup<T>(load: () => Promise<T>, pushed = true): PageGroup<T> {
   return Object.defineProperty(group, 'loaded', { get: () => state.loaded }) as PageGroup<T>;
 }
 
-const authPageCode = () => import('../feature_auth/auth_page');
+type AuthPageModule = typeof AuthPageModuleType;
 
-/** Fetches the sign-in page's code ahead of its first showing; a failure is left to the page. */
-export function loadAuthPage(): void {
-  authPageCode().catch(() => undefined);
+const authPageCode = lazyModule(() => import('../feature_auth/auth_page'));
+
+/**
+ * Fetches the sign-in page's code ahead of its first showing; settles once it is in or the fetch
+ * failed (a failure is left to the page, which offers to try again).
+ */
+export function loadAuthPage(): Promise<void> {
+  return authPageCode().then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
-export const AuthPage = lazy(() => authPageCode().then((m) => ({ default: m.AuthPage })));
+const LazyAuthPage = lazy(() => authPageCode().then((m) => ({ default: m.AuthPage })));
+
+/**
+ * The sign-in page. Its code is in before a signed-out start draws its first page (`loadAuthPage`),
+ * and then the page is drawn in the same render: a suspended first render would show an empty
+ * fallback instead of the boot page, and React holds the reveal after one.
+ */
+export function AuthPage(props: ComponentProps<AuthPageModule['AuthPage']>) {
+  // Chosen once per page: switching from the lazy page to the loaded one would mount it again.
+  const [View] = useState(() => authPageCode.loaded?.AuthPage ?? LazyAuthPage);
+  return createElement(View, props);
+}
 
 const inboxGroup = signedInGroup(() => import('../feature_inbox/inbox_page'), false);
 const settingsGroup = signedInGroup(() => import('./route_groups/settings_route'));

@@ -150,7 +150,7 @@ export function appRoutes(app: AppRouteHost): RouteObject[] {
     return { path, element: <View />, loader, errorElement: <RouteLoadFailurePage /> };
   };
   // Signed out at the start, the guard's next stop is the sign-in page: its code is fetched now.
-  if (s.sessionController.status !== 'authenticated') loadAuthPage();
+  if (s.sessionController.status !== 'authenticated') void loadAuthPage();
   const publicLink = async ({ request }: LoaderFunctionArgs) => {
     // Signed out, the guard's redirect wins; nothing is sent to the server.
     if (s.sessionController.status !== 'authenticated') return null;

@@ -20,6 +20,7 @@ import { ManualFrameScheduler } from '../platform/frame_scheduler';
 import { MethodChannelRegistry } from '../platform/method_channel';
 import { InMemoryPreferencesStore } from '../platform/preferences_store';
 import { InMemorySecureStorage } from '../platform/secure_storage';
+import { loadAuthPage } from './app_lazy_pages';
 import { AppRouter } from './app_router';
 import type { AppRouterInputs, AppRouterOptions } from './app_route_host';
 import { _pushSignalIdOf } from './app_route_rules';
@@ -223,6 +224,22 @@ describe('AppRouter', () => {
     await settle(app);
     expect(where(app)).toBe('/auth');
     expect(pageServices).not.toHaveBeenCalled();
+  });
+
+  it('signed out, with the sign-in code in and the first location settled, the first render is the sign-in page', async () => {
+    const t = setup('/');
+    t.sessionController.markUnauthenticated();
+    await loadAuthPage();
+    const app = t.make();
+    await settle(app);
+    expect(where(app)).toBe('/auth');
+    render(
+      <NuvLocalizationsProvider localizations={new NuvLocalizations('en')}>
+        <RouterProvider router={app.router} />
+      </NuvLocalizationsProvider>,
+    );
+    // Drawn in the render itself: no empty fallback first, which React would hold on screen.
+    expect(screen.getByRole('heading', { name: 'Sign in to NUV' })).toBeInTheDocument();
   });
 
   it('resolves public links through the server only when signed in, and never fixed paths', async () => {

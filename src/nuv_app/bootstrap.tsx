@@ -1,4 +1,6 @@
 import type { Root } from 'react-dom/client';
+import type { DataRouter } from 'react-router';
+import type { AppThemeRegistry } from '../app_design_tokens/theme/app_theme_registry';
 import type { AppPushMessageRuntime } from '../app_core/push/app_push_message_runtime';
 import type { AppSessionController } from '../app_core/session/app_session_controller';
 import { _AppDiModule } from '../app_di/app_di_module_impl';
@@ -15,13 +17,14 @@ import { loadNuvTextTable } from '../app_localization/text_table';
 import { Instant } from '../nuv_shared_contracts/instant';
 import { WebAppLifecycleSource } from '../platform/app_lifecycle';
 import { MethodChannelRegistry } from '../platform/method_channel';
+import { nextTask } from '../platform/next_task';
 import { webSecureRandom } from '../platform/secure_random';
 import { createWebSecureStorage, indexedDbSealingKey } from '../platform/web_secure_storage';
 import { openWebPreferencesStore } from '../platform/web_preferences_store';
+import { loadAuthPage } from '../app_navigation/app_lazy_pages';
 import { configureDependencies } from './configure_dependencies';
 import { NuvApp, type NuvAppRuntime } from './nuv_app';
 import { browserFirstPaintStorage } from '../app_design_tokens/theme/first_paint_theme';
-import { plemoraThemeRegistry } from './product_themes/plemora_theme_registry';
 import { APP_BUILD, APP_VERSION } from '../app_di/app_di_module_impl';
 import { registerAppServiceWorker } from './service_worker_registration';
 import { registerWebChannelHosts } from './web_channel_hosts';
@@ -64,8 +67,23 @@ function _whenSignedIn(status: AppSessionController, run: () => void): void {
   check();
 }
 
+/** Settles once the router is at its first location, with every redirect and loader done. */
+function _firstLocationSettled(router: DataRouter): Promise<void> {
+  return new Promise((resolve) => {
+    if (router.state.initialized) {
+      resolve();
+      return;
+    }
+    const stop = router.subscribe((state) => {
+      if (!state.initialized) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /** The start-up proper: services, restore, background services, then the root app. */
-export async function bootstrap(root: Root): Promise<void> {
+export async function bootstrap(root: Root, themeRegistry: AppThemeRegistry): Promise<void> {
   const preferences = new DeferredPreferencesStore();
   const channels = new MethodChannelRegistry();
   registerWebChannelHosts(channels, window);
@@ -83,6 +101,9 @@ export async function bootstrap(root: Root): Promise<void> {
     module,
     preferences: () => preferences.open(() => openWebPreferencesStore()),
   });
+  // Signed out, the first page is the sign-in page: its code comes while the rest starts, and the
+  // boot page stays up until it can be drawn whole.
+  const signInPage = sl.get(K.appSessionController).status === 'authenticated' ? null : loadAuthPage();
   const windowLayout = new AppWindowLayoutController(
     new MethodChannelAppWindowLayoutBridge(channels),
     webWindowLayoutHostHooks(window),
@@ -96,7 +117,7 @@ export async function bootstrap(root: Root): Promise<void> {
   const updateOffers = new UpdateOfferRelay();
   const runtime: NuvAppRuntime = {
     container: sl,
-    themeRegistry: plemoraThemeRegistry,
+    themeRegistry: () => themeRegistry,
     themeConfigPersistence: () => new SharedPreferencesAppThemeConfigPersistence(() => preferences.instance),
     updateEnvironment: {
       policyUrl: _updatePolicyUrl(),
@@ -125,6 +146,12 @@ export async function bootstrap(root: Root): Promise<void> {
   };
   // The stored language may not be the device's: its texts come in before the first page.
   await loadNuvTextTable(normalizeNuvLanguage(sl.get(K.appLocaleController).getSnapshot().languageCode));
+  // The router is a long piece of work of its own: built in a task of its own, and its first
+  // location settled (the guard's redirect, the first page's code) before the root app draws. The
+  // boot page stays up meanwhile, and the first page is drawn once, whole, instead of after an
+  // empty frame.
+  await nextTask();
+  await Promise.all([signInPage, _firstLocationSettled(sl.get(K.appRouter).router)]);
   root.render(<NuvApp windowLayout={windowLayout} runtime={runtime} />);
   registerAppServiceWorker(updateOffers.offer);
 }

@@ -17,12 +17,16 @@ import { StartupFailure } from './startup_failure';
 
 /**
  * The process entry: the boot page shows while the start-up runs, then the root app. The
- * start-up's code is fetched once the boot page is up: on a slow line it would otherwise share
- * the bandwidth with the boot page's texts and hold back the first paint.
+ * start-up's code is asked for at once: the boot page's texts are already on their way beside the
+ * entry script, so it takes no bandwidth the first paint needs, and it arrives while the boot page
+ * is being drawn instead of after it.
  */
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
+  const startUp = import('./bootstrap');
+  // A failed fetch is reported where it is awaited, below.
+  startUp.catch(() => undefined);
   const root = createRoot(container);
   const locale = deviceLocale().languageCode;
   try {
@@ -32,7 +36,9 @@ export async function main(): Promise<void> {
     const localizations = new NuvLocalizations(locale);
     document.documentElement.lang = localizations.language;
     // The boot page wears the theme the app will show: the product's, with the last run's choice.
-    const bootTheme = new AppThemeManager(plemoraThemeRegistry());
+    // The registry never changes once built, so the root app takes this one instead of a second.
+    const themeRegistry = plemoraThemeRegistry();
+    const bootTheme = new AppThemeManager(themeRegistry);
     applyFirstPaintChoice(bootTheme, browserFirstPaintStorage());
     root.render(
       <AppThemeScope manager={bootTheme}>
@@ -41,8 +47,8 @@ export async function main(): Promise<void> {
         </NuvLocalizationsProvider>
       </AppThemeScope>,
     );
-    const { bootstrap } = await import('./bootstrap');
-    await bootstrap(root);
+    const { bootstrap } = await startUp;
+    await bootstrap(root, themeRegistry);
   } catch (error) {
     root.render(<StartupFailure error={error} />);
   }

@@ -1,4 +1,4 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useDeferredValue, useSyncExternalStore } from 'react';
 import { K } from '../app_di/app_service_keys';
 import type { ServiceContainer } from '../app_di/service_container';
 import type { AppNotificationEducationController } from '../app_core/push/app_notification_education_controller';
@@ -16,6 +16,7 @@ import {
 import { AppMediaScope, AppThemeScope } from '../app_design_tokens/theme/theme_lookups';
 import { NuvLocalizations } from '../app_localization/nuv_localizations';
 import { MaterialUiAppFactory } from '../app_ui_material/material_ui_app_factory';
+import { BootPage } from '../feature_auth/boot_page';
 import { PageState } from '../platform/page_state';
 import { usePageState } from '../platform/use_page_state';
 import { _AppRuntimeOverlays } from './app_runtime_overlays';
@@ -157,6 +158,16 @@ class _NuvAppState extends PageState<NuvAppProps> {
   }
 }
 
+/**
+ * The first page is the largest tree the app draws at once. It is drawn in a background render,
+ * which gives the browser its turn every few milliseconds instead of holding it in one long task,
+ * and the boot page stays up until the page is ready.
+ */
+function FirstPageInBackground({ children }: { children: ReactNode }) {
+  const ready = useDeferredValue(true, false);
+  return ready ? children : <BootPage />;
+}
+
 function AppShell({ state }: { state: _NuvAppState }) {
   const sl = state.props.runtime.container;
   const router = sl.get(K.appRouter);
@@ -174,7 +185,7 @@ function AppShell({ state }: { state: _NuvAppState }) {
         notificationEducationController={state._notificationEducationController}
         systemBack={router.systemBack}
       >
-        {pageStack}
+        <FirstPageInBackground>{pageStack}</FirstPageInBackground>
       </_AppRuntimeOverlays>
     </AppWindowLayoutScope>
   );
