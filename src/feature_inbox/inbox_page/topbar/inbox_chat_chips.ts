@@ -11,6 +11,7 @@ import {
 import {
   _ensureChatNotificationModeLoaded,
   _shouldAutoLoadChatNotificationMode,
+  _supportsNotificationModes,
 } from '../chat_settings/chat_notification_mode_ops';
 import {
   type _ChatHeaderIndicator,
@@ -23,6 +24,7 @@ import type { InboxShellSlice, InboxTopBarHost } from '../state/inbox_page_slice
 /** Starts the chat's settings and send-rights loads that its chips wait for. */
 export function _startChatChipLoads(state: InboxShellSlice, row: PeerListItem): void {
   const id = trimText(row.peerId);
+  if (!_supportsNotificationModes(row)) return;
   if (_shouldAutoLoadChatNotificationMode(state, id)) void _ensureChatNotificationModeLoaded(state, id);
   if (_shouldAutoLoadChatPrivacyPolicy(state, id)) void _ensureChatPrivacyPolicyLoaded(state, id);
   _ensureGroupSendRightsLoaded(state, row);

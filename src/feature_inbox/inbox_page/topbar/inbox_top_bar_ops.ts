@@ -4,7 +4,6 @@ import type { AppShellTopBarIndicator } from '../../../app_design_tokens/control
 import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _supportsNotificationModes } from '../chat_settings/chat_notification_mode_ops';
 import { _withPageCode } from '../state/inbox_page_code_loads';
 import { type _StatusColorRole, _topBarChipSpecs } from '../presentation/inbox_top_bar_rules';
 import { chatChipsCode } from './inbox_chat_chips_code';
@@ -38,8 +37,7 @@ export function _startTopBarLazyLoads(
   row: PeerListItem | null,
 ): void {
   if (!shown || row === null || !state.mounted) return;
-  const id = trimText(row.peerId);
-  if (id === '' || !_supportsNotificationModes(row)) return;
+  if (trimText(row.peerId) === '') return;
   const code = chatChipsCode.loaded;
   if (code !== null) code._startChatChipLoads(state, row);
   else
