@@ -16,13 +16,7 @@ import { _errorTextFromObject } from '../rules/message_operations_error_text';
 import './group_info.css';
 import { _GroupInfoContent } from './group_info_content';
 import { _GroupInfoSheetState, _storeGroupMembers, type GroupInfoSheetProps } from './group_info_sheet_state';
-import type {
-  InboxChatListSlice,
-  InboxMessageActionsSlice,
-  InboxShellDialogsSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../state/inbox_page_slice_types';
+import type { InboxInfoHost } from '../state/inbox_page_slice_types';
 
 function GroupInfoSheetView(props: GroupInfoSheetProps) {
   const sheet = usePageState((p: GroupInfoSheetProps) => new _GroupInfoSheetState(p), props);
@@ -82,14 +76,7 @@ function GroupInfoPage(props: GroupInfoSheetProps & { close: () => void }) {
  * page; completes when the page is closed. A failed fetch is the page's operation error under
  * "info:" and the peer; a change of account, open chat or opening meanwhile opens nothing.
  */
-export async function _openGroupInfoSheet(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice,
-  row: PeerListItem,
-): Promise<void> {
+export async function _openGroupInfoSheet(state: InboxInfoHost, row: PeerListItem): Promise<void> {
   const peer = trimText(row.peerId);
   if (peer === '') return;
   const key = `info:${peer}`;

@@ -45,20 +45,10 @@ import {
   _requestPeerInfoRefresh,
   type _PeerInfoState,
 } from './peer_info_bloc';
-import type {
-  InboxChatListSlice,
-  InboxMessageActionsSlice,
-  InboxShellDialogsSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../state/inbox_page_slice_types';
+import type { InboxInfoHost, InboxMessageActionsSlice } from '../state/inbox_page_slice_types';
 
 export interface GroupInfoSheetProps {
-  readonly page: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice;
+  readonly page: InboxInfoHost;
   readonly row: PeerListItem;
   readonly chat: ChatResponse;
   /** Closes the page the sheet is on. */

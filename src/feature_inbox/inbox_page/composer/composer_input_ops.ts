@@ -17,12 +17,10 @@ import { _dispatchComposerMutation, _singleShot } from '../state/inbox_page_muta
 import { _composerAutocompleteItemsForContext } from './composer_autocomplete_sources';
 import { lazyModule } from '../../../platform/lazy_module';
 import type {
-  InboxChatListSlice,
+  InboxComposeHost,
   InboxComposerSlice,
-  InboxMessageActionsSlice,
   InboxPageCore,
   InboxShellSlice,
-  InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
 
 export { _closeComposerAutocomplete, _composerAutocompleteOpen } from './composer_shell_ops';
@@ -99,13 +97,7 @@ function _sameItems(a: readonly ComposerAutocompleteItem[], b: readonly Composer
 }
 
 /** Recomputes the suggestion list for the word at the cursor; an unchanged list redraws nothing. */
-export function _updateComposerAutocomplete(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
-): void {
+export function _updateComposerAutocomplete(state: InboxComposeHost): void {
   if (!state.mounted) return;
   const peerId = trimText(state._desktopPreviewPeerId ?? '');
   if (!state._composerFocusNode.hasFocus || peerId === '') {
@@ -181,11 +173,7 @@ function _scheduleStickerSuggestions(state: InboxComposerSlice, text: string): v
  * the page made the change (the flag as it was at the change).
  */
 export function _onComposerChanged(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   programmatic = state._composerProgrammaticChange,
 ): void {
   if (!state.mounted) return;
@@ -219,13 +207,7 @@ export function _onComposerChanged(
 }
 
 /** Focus of the composer: on gaining it the newest message stays in view above the keyboard. */
-export function _onDesktopComposerFocusChanged(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
-): void {
+export function _onDesktopComposerFocusChanged(state: InboxComposeHost): void {
   if (!state.mounted) return;
   if (state._composerFocusNode.hasFocus) {
     const following = _isNearChatBottom(state);

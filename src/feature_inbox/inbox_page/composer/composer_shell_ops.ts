@@ -4,19 +4,9 @@
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
 import type { _ComposerMessageEditSession, _ComposerValue } from '../records/message_edit_session_record';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../state/inbox_page_slice_types';
+import type { InboxComposeHost, InboxComposerSlice, InboxShellSlice } from '../state/inbox_page_slice_types';
 
-export type _ComposerListenerState = InboxChatListSlice &
-  InboxShellSlice &
-  InboxTimelineSlice &
-  InboxComposerSlice &
-  InboxMessageActionsSlice;
+export type _ComposerListenerState = InboxComposeHost;
 
 /** Whether the suggestion list is shown. */
 export function _composerAutocompleteOpen(state: InboxComposerSlice): boolean {

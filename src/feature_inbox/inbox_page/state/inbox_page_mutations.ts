@@ -35,12 +35,16 @@ export function _dispatchViewMutation(
   state._bloc.add(InboxViewMutationApplied.instance);
 }
 
+// The build variables are absent when plain Node (tsx) runs the page, as the benches do: such a
+// run takes the production path. Vite fills them in for builds and tests.
+const CHECKS_SLICE_WRITES = (import.meta.env as { readonly DEV?: boolean } | undefined)?.DEV === true;
+
 /**
  * Runs a view mutation's change. In development and tests, a field it writes under a slice that
  * `changed` does not name is reported; the production build runs the change alone.
  */
 export function _runChange(state: object, change: () => void, changed: InboxSliceChange): void {
-  if (!import.meta.env.DEV || changed === 'page') {
+  if (!CHECKS_SLICE_WRITES || changed === 'page') {
     change();
     return;
   }

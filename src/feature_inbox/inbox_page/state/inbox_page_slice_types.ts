@@ -394,6 +394,24 @@ export const INBOX_FIELDS_DRAWN_BY_TIMELINE = [
   '_provisionalPushMessageKeys',
 ] as const satisfies readonly (InboxSliceField<'composer'> | InboxSliceField<'realtime'>)[];
 
+/**
+ * The fields of other slices the timeline draws that are kept per message, by the row's message
+ * id: a bubble reads its own entry alone, so an entry of a row outside the open chat is not the
+ * timeline's change.
+ */
+export const INBOX_TIMELINE_PER_MESSAGE_FIELDS: ReadonlySet<string> = new Set<
+  (typeof INBOX_FIELDS_DRAWN_BY_TIMELINE)[number]
+>([
+  '_pendingStickerSends',
+  '_pendingTextSends',
+  '_pendingVideoNoteSends',
+  '_pendingVoiceSends',
+  '_sendStates',
+  '_stickerSendStates',
+  '_videoNoteSendStates',
+  '_voiceSendStates',
+]);
+
 type SliceOf<N extends InboxSliceName> = InboxPageCore & Pick<_InboxPageState, InboxSliceField<N>>;
 
 /**

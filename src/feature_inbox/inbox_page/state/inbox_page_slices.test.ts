@@ -158,10 +158,29 @@ describe('the check of what a view mutation names', () => {
     unmountPageState(state);
   });
 
-  it('a send state the open chat draws is the timeline’s change too', async () => {
+  // A bubble reads its own send state: a row of the open chat, or one the same change adds to it,
+  // is the timeline's change; a row of a chat not open is not.
+  const sendRows: [string, string | null, string | null, boolean][] = [
+    ['a row of the open chat', 'p1', null, true],
+    ['a row the change adds to the open chat', null, 'p1', true],
+    ['a row of a chat not open', 'p2', null, false],
+  ];
+
+  it.each(sendRows)('a send state of %s: reported %s', async (_, rowIn, addedTo, reported) => {
     const state = await started();
-    const send = () => state._sendStates.set('local-1', 'pending');
-    expect(() => _dispatchViewMutation(state, send, 'composer')).toThrow('_sendStates (timeline)');
+    state._desktopPreviewPeerId = 'p1';
+    const local = { messageId: 'local-1' } as MessageDto;
+    if (rowIn !== null) state._messagesByPeer.set(rowIn, [local]);
+    const send = () => {
+      if (addedTo !== null) state._messagesByPeer.set(addedTo, [local]);
+      state._sendStates.set('local-1', 'pending');
+    };
+    // A row added to the open chat is the timeline's change on its own; the send state is the
+    // composer's, drawn by the timeline.
+    const changed: InboxSliceChange = addedTo === null ? 'composer' : ['composer', 'chatList'];
+    if (reported) expect(() => _dispatchViewMutation(state, send, changed)).toThrow('_sendStates (timeline)');
+    else expect(() => _dispatchViewMutation(state, send, changed)).not.toThrow();
+    state._sendStates.delete('local-1');
     expect(() => _dispatchViewMutation(state, send, ['composer', 'timeline'])).not.toThrow();
     unmountPageState(state);
   });

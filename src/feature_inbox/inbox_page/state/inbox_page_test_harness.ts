@@ -29,12 +29,22 @@ import '../composer/composer_input_ops';
 
 /**
  * Until the returned function is called, a view mutation that writes a field under a slice it did
- * not name throws, so a slice test fails at the change that forgot one.
+ * not name throws, so a test fails at the change that forgot one.
  */
 export function throwOnUnnamedSliceWrites(): () => void {
   return _reportUnnamedSliceWritesWith((writes, changed) => {
     throw new Error(_unnamedSliceWriteMessage(writes, changed));
   });
+}
+
+// Every page the harness makes runs under the throwing check, so each inbox test that drives a
+// page also checks the slices its mutations name. The reporter lasts for the rest of the test file
+// (each file loads its own modules); the next harness replaces it.
+let restoreReporter: (() => void) | null = null;
+
+function checkSliceWrites(allowUnnamed: boolean): void {
+  restoreReporter?.();
+  restoreReporter = allowUnnamed ? null : throwOnUnnamedSliceWrites();
 }
 
 export class RecordingHost implements MethodChannelHost {
@@ -96,7 +106,16 @@ export interface SavedMessagesAnswer {
   reject(error: unknown): void;
 }
 
-export function inboxHarness() {
+export interface InboxHarnessOptions {
+  /**
+   * Leaves unnamed slice writes to the console instead of throwing: only for a test that writes
+   * outside a slice on purpose, saying why at the call.
+   */
+  readonly allowUnnamedSliceWrites?: boolean;
+}
+
+export function inboxHarness({ allowUnnamedSliceWrites = false }: InboxHarnessOptions = {}) {
+  checkSliceWrites(allowUnnamedSliceWrites);
   const prefs = new InMemoryPreferencesStore();
   const sessionStore = new AppAuthSessionStore(
     new SharedPreferencesAuthSessionPersistence(new InMemorySecureStorage(), prefs),

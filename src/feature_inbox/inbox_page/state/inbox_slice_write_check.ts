@@ -3,14 +3,16 @@
 // change itself would see. The check compares the fields of the slices not named before and
 // after the change: each field's identity and, for a Map, Set or array, its size and entries by
 // identity. A per-chat field of the timeline counts at the open chat's entry only, and the fields
-// of other slices the timeline draws count for the timeline too. The production build leaves it
-// out.
+// of other slices the timeline draws count for the timeline too; of those kept per message (a
+// send's record and state), only the entries of the open chat's rows count, as a bubble reads its
+// own entry alone. The production build leaves it out.
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { INBOX_SLICE_NAMES, type InboxSliceChange, type InboxSliceName } from './inbox_page_slices';
 import {
   INBOX_FIELDS_DRAWN_BY_TIMELINE,
   INBOX_SLICE_FIELDS,
   INBOX_TIMELINE_PER_CHAT_FIELDS,
+  INBOX_TIMELINE_PER_MESSAGE_FIELDS,
 } from './inbox_page_slice_types';
 
 /** One field written under a slice the mutation did not name. */
@@ -26,6 +28,11 @@ interface FieldShot {
   readonly entries: readonly unknown[] | null;
   /** For a per-chat field of the timeline, the open chat it was read at. */
   readonly openChat: string | null;
+  /** For a field kept per message that the timeline draws, its entries and the open chat's rows before the change. */
+  readonly perMessage: {
+    readonly entries: ReadonlyMap<unknown, unknown>;
+    readonly rows: ReadonlySet<string>;
+  } | null;
 }
 
 /** The fields of the slices a mutation did not name, as they stood before its change. */
@@ -68,6 +75,28 @@ function openChat(state: object): string {
   return typeof open === 'string' ? trimText(open) : '';
 }
 
+// The ids of the rows the open chat draws.
+function openChatMessageIds(state: object, open: string): ReadonlySet<string> {
+  const byPeer = read(state, '_messagesByPeer');
+  if (open === '' || !(byPeer instanceof Map)) return new Set();
+  const rows = (byPeer as ReadonlyMap<string, readonly { readonly messageId: string }[]>).get(open) ?? [];
+  return new Set(rows.map((row) => trimText(row.messageId)));
+}
+
+// Whether a field kept per message changed at any row the open chat draws, before or after.
+function changedAtOpenRows(
+  before: ReadonlyMap<unknown, unknown>,
+  now: unknown,
+  rows: ReadonlySet<string>,
+): boolean {
+  if (!(now instanceof Map)) return true;
+  const after = now as ReadonlyMap<unknown, unknown>;
+  for (const id of rows) {
+    if (before.has(id) !== after.has(id) || before.get(id) !== after.get(id)) return true;
+  }
+  return false;
+}
+
 function named(changed: InboxSliceChange): ReadonlySet<InboxSliceName> {
   if (changed === 'page') return new Set(INBOX_SLICE_NAMES);
   return new Set(typeof changed === 'string' ? [changed] : changed);
@@ -84,14 +113,26 @@ export function _shotOfUnnamedSlices(state: object, changed: InboxSliceChange): 
       const value = read(state, field);
       const perChat = slice === 'timeline' && INBOX_TIMELINE_PER_CHAT_FIELDS.has(field);
       const entries = perChat ? openChatEntry(value, open) : entriesOf(value);
-      shot.push({ slice, field, value, entries, openChat: perChat ? open : null });
+      shot.push({ slice, field, value, entries, openChat: perChat ? open : null, perMessage: null });
     }
   }
   // What the open chat's rows draw of other slices is the timeline's change as well.
   if (!names.has('timeline')) {
+    const rows = openChatMessageIds(state, open);
     for (const field of INBOX_FIELDS_DRAWN_BY_TIMELINE) {
       const value = read(state, field);
-      shot.push({ slice: 'timeline', field, value, entries: entriesOf(value), openChat: null });
+      const perMessage =
+        INBOX_TIMELINE_PER_MESSAGE_FIELDS.has(field) && value instanceof Map
+          ? { entries: new Map(value as ReadonlyMap<unknown, unknown>), rows }
+          : null;
+      shot.push({
+        slice: 'timeline',
+        field,
+        value,
+        entries: perMessage === null ? entriesOf(value) : null,
+        openChat: perMessage === null ? null : open,
+        perMessage,
+      });
     }
   }
   return shot;
@@ -106,8 +147,14 @@ function sameEntries(before: readonly unknown[] | null, after: readonly unknown[
 /** The fields of the recorded slices that the change wrote. */
 export function _unnamedSliceWrites(state: object, shot: UnnamedSliceShot): UnnamedSliceWrite[] {
   const writes: UnnamedSliceWrite[] = [];
-  for (const { slice, field, value, entries, openChat: open } of shot) {
+  for (const { slice, field, value, entries, openChat: open, perMessage } of shot) {
     const now = read(state, field);
+    if (perMessage !== null) {
+      // The rows of the open chat as they stood before the change and after it.
+      const rows = new Set([...perMessage.rows, ...openChatMessageIds(state, open ?? '')]);
+      if (now !== value || changedAtOpenRows(perMessage.entries, now, rows)) writes.push({ slice, field });
+      continue;
+    }
     const entriesNow = open === null ? entriesOf(now) : openChatEntry(now, open);
     if (now !== value || !sameEntries(entries, entriesNow)) writes.push({ slice, field });
   }

@@ -13,14 +13,7 @@ import { _markRecordNeedsBuild, _recordRevision } from './record_overlay_entry';
 import { _startQuickVideoNoteRecord, _stopQuickVideoNoteRecord } from './quick_video_note_record';
 import { _startQuickVoiceRecord, _stopQuickVoiceRecord } from './quick_voice_record';
 import './composer_record_control.css';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+import type { InboxSendHost } from '../../state/inbox_page_slice_types';
 
 export const RECORD_HOLD_MS = 320;
 /** The pointer id the keyboard's Space and Enter press with. */
@@ -47,12 +40,7 @@ export type _RecordControlSlice = Pick<
 >;
 
 export interface _RecordControlHost {
-  readonly state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice;
+  readonly state: InboxSendHost;
   row(): PeerListItem;
   /** Whether the button is still on the page. */
   shown(): boolean;
@@ -149,12 +137,7 @@ function ComposerRecordControl({
   palette: c,
   row,
 }: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice;
+  state: InboxSendHost;
   palette: NuvColorPalette;
   row: PeerListItem;
 }) {

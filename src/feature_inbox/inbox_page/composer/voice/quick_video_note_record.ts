@@ -19,14 +19,7 @@ import { _recordedSeconds, VIDEO_NOTE_MAX_BYTES } from '../../records/voice_capt
 import type { _RecordStopOptions } from './quick_voice_record';
 import { _sendVideoCircleMessage } from './video_note_send';
 import { _recordKindRules, _videoNoteSessionOf } from '../../records/record_session';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+import type { InboxComposerSlice, InboxSendHost } from '../../state/inbox_page_slice_types';
 
 const TAG = '[NUV.VideoNote]';
 export const VIDEO_NOTE_LIMIT_MS = _recordKindRules.video.limitMs ?? 60_000;
@@ -94,15 +87,7 @@ export async function _resetQuickVideoCapture(
 }
 
 /** Starts a video note for the chat of the row. */
-export async function _startQuickVideoNoteRecord(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
-  row: PeerListItem,
-): Promise<void> {
+export async function _startQuickVideoNoteRecord(state: InboxSendHost, row: PeerListItem): Promise<void> {
   const session = _videoNoteSessionOf(state);
   if (state._mediaBatchSending) return;
   if (session.phase !== 'idle') return;
@@ -163,12 +148,7 @@ export async function _startQuickVideoNoteRecord(
 
 /** Stops the video note and sends it to the chat of the row (unless told to discard it). */
 export async function _stopQuickVideoNoteRecord(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+  state: InboxSendHost,
   row: PeerListItem,
   options: _RecordStopOptions = {},
 ): Promise<void> {

@@ -20,8 +20,7 @@ import { _voiceSessionOf } from '../../records/record_session';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
+  InboxSendHost,
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
@@ -123,12 +122,7 @@ export async function _startQuickVoiceRecord(
 
 /** Stops the recording and sends it to the chat of the row (unless told to discard it). */
 export async function _stopQuickVoiceRecord(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+  state: InboxSendHost,
   row: PeerListItem,
   options: _RecordStopOptions = {},
 ): Promise<void> {

@@ -8,14 +8,7 @@ import { _prepareVideoPreview } from '../media/video_preview';
 import { _keepLocalVideoCopy } from './local_video_copy';
 import type { _CapturedVideoCircle, _PendingVideoNoteSend } from '../../records/voice_capture_records';
 import { type _RecordedSendOptions, _sendRecordedMessage } from './voice_send';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+import type { InboxSendHost, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 function _keepLocalCopy(state: InboxTimelineSlice, key: string, capture: _CapturedVideoCircle): void {
   _keepLocalVideoCopy(state, key, capture.bytes, capture.contentType);
@@ -23,12 +16,7 @@ function _keepLocalCopy(state: InboxTimelineSlice, key: string, capture: _Captur
 
 /** Sends a finished clip to the chat the composer targets; never fails towards the caller. */
 export function _sendVideoCircleMessage(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+  state: InboxSendHost,
   capture: _CapturedVideoCircle,
   row: PeerListItem,
   options: _RecordedSendOptions = {},
@@ -89,15 +77,7 @@ export function _sendVideoCircleMessage(
 }
 
 /** The retry of a failed video-note row: same id, same clip, same reply. */
-export async function _retryPendingVideoNote(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
-  clientMessageId: string,
-): Promise<void> {
+export async function _retryPendingVideoNote(state: InboxSendHost, clientMessageId: string): Promise<void> {
   const id = trimText(clientMessageId);
   const pending = id === '' ? undefined : state._pendingVideoNoteSends.get(id);
   if (pending === undefined || state._videoNoteSendStates.get(id) === 'pending') return;

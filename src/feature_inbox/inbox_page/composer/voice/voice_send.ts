@@ -31,13 +31,10 @@ import {
 } from '../../records/voice_capture_records';
 import type { InboxSendState } from '../../state/inbox_page_state_fields';
 import type {
-  InboxChatListSlice,
   InboxComposerSlice,
-  InboxMessageActionsSlice,
   InboxPageCore,
-  InboxRealtimeSlice,
+  InboxSendHost,
   InboxShellSlice,
-  InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
 
 const UPLOAD_ACTIVITY = 'uploading_voice';
@@ -143,12 +140,7 @@ export interface _RecordedSendRoad<P> {
  * Never fails towards the caller.
  */
 export async function _sendRecordedMessage<P>(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+  state: InboxSendHost,
   row: PeerListItem,
   capture: _RecordedVoiceCapture,
   options: _RecordedSendOptions,
@@ -268,12 +260,7 @@ export async function _sendRecordedMessage<P>(
 
 /** Sends a finished recording to the chat the composer targets; never fails towards the caller. */
 export function _sendRecordedVoiceMessage(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+  state: InboxSendHost,
   row: PeerListItem,
   capture: _RecordedVoiceCapture,
   options: _RecordedSendOptions = {},
@@ -313,15 +300,7 @@ export function _sendRecordedVoiceMessage(
 }
 
 /** The retry of a failed voice row: same id, same bytes, same reply. */
-export async function _retryPendingVoice(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
-  clientMessageId: string,
-): Promise<void> {
+export async function _retryPendingVoice(state: InboxSendHost, clientMessageId: string): Promise<void> {
   const id = trimText(clientMessageId);
   const pending = id === '' ? undefined : state._pendingVoiceSends.get(id);
   if (pending === undefined || state._voiceSendStates.get(id) === 'pending') return;
