@@ -53,6 +53,7 @@ import { _collectionHeading } from '../shell/inbox_page_shell_methods';
 import { _safeCollectionIndexFallback } from '../shell/inbox_collection_view_ops';
 import { _buildInboxTopBar } from '../topbar/inbox_top_bar';
 import { _buildTopBarIndicators, _startTopBarLazyLoads } from '../topbar/inbox_top_bar_ops';
+import { useChatChipsCode } from '../topbar/inbox_chat_chips_code';
 import { _connectionStatusColor, _topBarTitle } from '../presentation/inbox_top_bar_rules';
 import { _desktopShortcutScope } from '../keyboard/desktop_shortcut_scope';
 import { InboxPageLayout } from './inbox_page_layout';
@@ -186,6 +187,7 @@ const InboxTopBarSlot = memo(function InboxTopBarSlot(props: InboxTopBarSlotProp
   const l10n = useNuvL10n();
   const t = useAppTheme();
   const flat = t.useFlatMobileChrome;
+  useChatChipsCode(props.withIndicators && props.kind === 'conversation');
   const indicators = props.withIndicators
     ? _buildTopBarIndicators(state, t.appColors, l10n, shown, row, flat)
     : NO_INDICATORS;

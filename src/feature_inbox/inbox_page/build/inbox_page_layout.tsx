@@ -16,6 +16,8 @@ import { _peerDisplayTitle } from '../rules/peer_row_texts';
 import type { _InboxShellMode } from '../rules/inbox_shell_mode';
 import { LazyChatMessagePane, preloadChatMessagePane } from '../chat_pane/chat_message_pane_loader';
 import { preloadChatTopBar } from '../topbar/inbox_chat_top_bar_loader';
+import { openConversationCode } from '../conversation/inbox_open_conversation_code';
+import { searchFieldCode } from '../search/inbox_search_field_loader';
 import { preloadCompactChatBackGesture } from '../../compact_chat_back_gesture/compact_chat_back_gesture';
 import { _runContextPrimaryAction } from '../keyboard/context_primary_action';
 import { _openPublicPersonLater } from '../messages/surfaces/inbox_public_handles_later';
@@ -99,8 +101,13 @@ function _extensionCollectionTab(collectionId: string): string {
   return cut > 0 ? rest.slice(0, cut) : rest;
 }
 
-/** The open chat's code: its pane and top bar, and on the phone the back swipe over it. */
+/**
+ * The code a first move asks for: opening a chat, its pane and top bar, on the phone the back
+ * swipe over it, and the search field.
+ */
 function _preloadOpenChatCode(): void {
+  void openConversationCode().catch(() => undefined);
+  void searchFieldCode().catch(() => undefined);
   void preloadChatMessagePane().catch(() => undefined);
   void preloadChatTopBar().catch(() => undefined);
   void preloadCompactChatBackGesture().catch(() => undefined);

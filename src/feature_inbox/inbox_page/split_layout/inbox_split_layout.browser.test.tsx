@@ -160,7 +160,8 @@ describe('split layouts in Chromium', () => {
       // The open chat's header stays: who the chat is with is never hidden by the search.
       await expect.poll(barModes).toEqual(['inbox-top-bar-search', 'inbox-top-bar-preview-p1-chat']);
       const fields = page.getByRole('textbox', { name: t.l10n.tr('inbox_search_hint') });
-      expect(fields.elements()).toHaveLength(1);
+      // The field comes with the first search; one field, in the list's bar only.
+      await expect.poll(() => fields.elements()).toHaveLength(1);
       await userEvent.type(fields.first(), 'bor');
       await expect.element(page.getByRole('button', { name: /^Boris/ })).toBeVisible();
       // The search narrows the list; the chat stays shown beside it, under its own header.

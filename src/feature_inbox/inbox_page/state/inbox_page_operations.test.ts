@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 import { FakeMessagesApi } from '../messages/data/inbox_messages_test_host';
@@ -25,9 +25,10 @@ describe('the page operations', () => {
     mountPageState(first);
     mountPageState(second);
     first._previewPeerItems.set('p1', PeerListItem.fromJson({ peer_id: 'p1', title: 'P' }));
+    // The first chat opened fetches the opening's code.
     first._operations.openChat('p1');
+    await vi.waitFor(() => expect(first._desktopPreviewPeerId).toBe('p1'));
     await settle();
-    expect(first._desktopPreviewPeerId).toBe('p1');
     expect(second._desktopPreviewPeerId).toBeNull();
     unmountPageState(second);
     state = first;

@@ -14,7 +14,7 @@ import type { _InboxPageState } from '../state/inbox_page_state';
 import { LazyChatTopBar } from './inbox_chat_top_bar_loader';
 import { ComposeAnchor, type InboxTopBarArgs, contextGlyphs } from './inbox_top_bar_parts';
 import { InboxRootMenuButton } from './inbox_root_menu';
-import { InboxTopBarSearchField } from '../search/inbox_top_bar_search_field';
+import { LazyInboxTopBarSearchField } from '../search/inbox_search_field_loader';
 import { _closeTopBarSearchMode, _enterTopBarSearchMode } from '../search/inbox_search_mode';
 import { _withPageCode } from '../state/inbox_page_code_loads';
 import {
@@ -63,7 +63,12 @@ function InboxTopBar({ state, args }: { state: _InboxPageState; args: InboxTopBa
               onPressed={() => _closeTopBarSearchMode(state)}
             />
           }
-          centerContent={<InboxTopBarSearchField state={state} />}
+          centerContent={
+            // The field takes focus as it lands; until then the bar keeps its place.
+            <Suspense fallback={<div className="inbox-search-field-pending" />}>
+              <LazyInboxTopBarSearchField state={state} />
+            </Suspense>
+          }
           reserveSecondaryLine
           suppressSecondaryLine
         />

@@ -4,28 +4,9 @@ import type { AppShellTopBarIndicator } from '../../../app_design_tokens/control
 import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _canSendMessageFromDesktopPreview } from '../rules/send_rights';
-import { _ensureGroupSendRightsLoaded } from '../chat_settings/group_send_rights';
-import {
-  _ensureChatPrivacyPolicyLoaded,
-  _shouldAutoLoadChatPrivacyPolicy,
-} from '../chat_settings/chat_privacy_mode_ops';
-import {
-  _ensureChatNotificationModeLoaded,
-  _shouldAutoLoadChatNotificationMode,
-  _supportsNotificationModes,
-} from '../chat_settings/chat_notification_mode_ops';
-import {
-  type _ChatHeaderIndicator,
-  _chatNotificationIndicator,
-  _chatPrivacyIndicator,
-} from '../chat_settings/chat_header_indicators';
 import { _withPageCode } from '../state/inbox_page_code_loads';
-import {
-  type ChatSettingIndicator,
-  type _StatusColorRole,
-  _topBarChipSpecs,
-} from '../presentation/inbox_top_bar_rules';
+import { type _StatusColorRole, _topBarChipSpecs } from '../presentation/inbox_top_bar_rules';
+import { chatChipsCode } from './inbox_chat_chips_code';
 import type { InboxShellSlice, InboxTopBarHost } from '../state/inbox_page_slice_types';
 
 function _colorOf(palette: NuvColorPalette, role: _StatusColorRole): number {
@@ -47,7 +28,8 @@ function _colorOf(palette: NuvColorPalette, role: _StatusColorRole): number {
 
 /**
  * The lazy loads the chips of an open chat wait for: its notification settings and privacy
- * policy, each waiting out its own retry time after a failure. Runs after the render.
+ * policy, each waiting out its own retry time after a failure, and a group's send rights. Runs
+ * after the render; the first open chat fetches their code.
  */
 export function _startTopBarLazyLoads(
   state: InboxShellSlice,
@@ -55,21 +37,17 @@ export function _startTopBarLazyLoads(
   row: PeerListItem | null,
 ): void {
   if (!shown || row === null || !state.mounted) return;
-  const id = trimText(row.peerId);
-  if (id === '' || !_supportsNotificationModes(row)) return;
-  if (_shouldAutoLoadChatNotificationMode(state, id)) void _ensureChatNotificationModeLoaded(state, id);
-  if (_shouldAutoLoadChatPrivacyPolicy(state, id)) void _ensureChatPrivacyPolicyLoaded(state, id);
-  _ensureGroupSendRightsLoaded(state, row);
-}
-
-function _asSetting(indicator: _ChatHeaderIndicator | null): ChatSettingIndicator | null {
-  if (indicator === null) return null;
-  const color = indicator.color;
-  const role: _StatusColorRole =
-    color === 'warning' || color === 'danger' || color === 'accent' || color === 'success' || color === 'info'
-      ? color
-      : 'iconSecondary';
-  return { ...indicator, color: role };
+  if (trimText(row.peerId) === '') return;
+  const code = chatChipsCode.loaded;
+  if (code !== null) code._startChatChipLoads(state, row);
+  else
+    chatChipsCode().then(
+      (loaded) => {
+        if (state.mounted) loaded._startChatChipLoads(state, row);
+      },
+      // Offline: the chat's bar waits for the same code and says so; the next render tries again.
+      () => undefined,
+    );
 }
 
 /** The chips of a bar, from what the page holds now. */
@@ -82,13 +60,17 @@ export function _buildTopBarIndicators(
   flatMobileChrome: boolean,
 ): AppShellTopBarIndicator[] {
   const chat = shown && row !== null && trimText(row.peerId) !== '' ? row : null;
+  // An open chat's bar shows once its chip code is here (it waits for it), and redraws then.
+  const chips = chat === null ? null : chatChipsCode.loaded;
+  if (chat !== null && chips === null) return [];
+  const settings = chat === null || chips === null ? null : chips._chatSettingChips(state, chat);
   const specs = _topBarChipSpecs(l10n, {
     shown,
     row,
     flatMobileChrome,
-    notification: chat === null ? null : _asSetting(_chatNotificationIndicator(state, chat)),
-    privacy: chat === null ? null : _asSetting(_chatPrivacyIndicator(state, chat)),
-    canSend: chat === null ? true : _canSendMessageFromDesktopPreview(state, chat),
+    notification: settings?.notification ?? null,
+    privacy: settings?.privacy ?? null,
+    canSend: settings?.canSend ?? true,
     realtimeState: state._realtimeState,
     serviceBannerText: state._serviceBannerText,
   });

@@ -1,6 +1,6 @@
 // Binds the page's operation table to one page state.
 import { _refreshAll } from '../chat_list_assembly/inbox_refresh_all';
-import { _setDesktopPreviewPeer } from '../conversation/inbox_open_conversation';
+import { openConversationCode } from '../conversation/inbox_open_conversation_code';
 import { _restoreMessageEditOnOpen } from '../composer/composer_chat_open';
 import { _openResolvedPublicHandleLater } from '../messages/surfaces/inbox_public_handles_later';
 import { _showCodeLoadFailure } from '../state/inbox_page_code_loads';
@@ -24,7 +24,16 @@ async function _pageCode<Code>(state: InboxPageCore, load: () => Promise<Code>):
 
 export function _bindInboxPageOperations(state: InboxMessageActionHost): InboxPageOperations {
   return {
-    openChat: (peerId) => _setDesktopPreviewPeer(state, peerId),
+    openChat: (peerId) => {
+      // Once here the chat opens in the same task; before that, opens keep their order behind the
+      // one fetch.
+      const code = openConversationCode.loaded;
+      if (code !== null) code._setDesktopPreviewPeer(state, peerId);
+      else
+        void _pageCode(state, openConversationCode).then((loaded) =>
+          loaded?._setDesktopPreviewPeer(state, peerId),
+        );
+    },
     refreshAll: () => _refreshAll(state),
     openPublicHandle: (response, handle) => _openResolvedPublicHandleLater(state, response, handle),
     restoreMessageEditOnOpen: (peerId) => _restoreMessageEditOnOpen(state, peerId),
