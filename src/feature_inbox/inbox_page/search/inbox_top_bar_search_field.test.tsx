@@ -8,6 +8,7 @@ import type { _InboxPageState } from '../state/inbox_page_state';
 import { inboxHarness } from '../state/inbox_page_test_harness';
 import { _enterTopBarSearchMode } from './inbox_search_mode';
 import { InboxTopBarSearchField } from './inbox_top_bar_search_field';
+import { InboxSearchFieldPending } from './inbox_search_field_pending';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 let live: _InboxPageState | null = null;
@@ -80,5 +81,29 @@ describe('the top bar search field', () => {
     fireEvent.change(input, { target: { value: 'harb' } });
     fireEvent.keyDown(input, { key: 'Escape' });
     expect([state._topBarSearchMode, state._searchQuery]).toEqual([false, '']);
+  });
+});
+
+describe('the search field while its code arrives', () => {
+  it('holds the focus and keeps what is typed, which the field then shows', () => {
+    const h = inboxHarness();
+    const state = h.create();
+    live = state;
+    mountPageState(state);
+    _enterTopBarSearchMode(state);
+    const ru = NuvLocalizations.forLocale('ru');
+    const view = render(<InboxSearchFieldPending state={state} label={ru.tr('inbox_search_hint')} />);
+    const pending = screen.getByRole('searchbox', { name: ru.tr('inbox_search_hint') });
+    expect(document.activeElement).toBe(pending);
+    for (const key of ['h', 'a', 'x', 'Backspace', 'r', 'Shift', 'b']) fireEvent.keyDown(pending, { key });
+    fireEvent.keyDown(pending, { key: 'k', ctrlKey: true });
+    expect([state._searchController.text, state._searchQuery]).toEqual(['harb', 'harb']);
+    view.unmount();
+    render(
+      <NuvLocalizationsProvider localizations={ru}>
+        <InboxTopBarSearchField state={state} />
+      </NuvLocalizationsProvider>,
+    );
+    expect(screen.getByRole('textbox', { name: ru.tr('inbox_search_hint') })).toHaveProperty('value', 'harb');
   });
 });

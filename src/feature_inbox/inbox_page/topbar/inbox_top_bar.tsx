@@ -15,6 +15,7 @@ import { LazyChatTopBar } from './inbox_chat_top_bar_loader';
 import { ComposeAnchor, type InboxTopBarArgs, contextGlyphs } from './inbox_top_bar_parts';
 import { InboxRootMenuButton } from './inbox_root_menu';
 import { LazyInboxTopBarSearchField } from '../search/inbox_search_field_loader';
+import { InboxSearchFieldPending } from '../search/inbox_search_field_pending';
 import { _closeTopBarSearchMode, _enterTopBarSearchMode } from '../search/inbox_search_mode';
 import { _withPageCode } from '../state/inbox_page_code_loads';
 import {
@@ -64,8 +65,10 @@ function InboxTopBar({ state, args }: { state: _InboxPageState; args: InboxTopBa
             />
           }
           centerContent={
-            // The field takes focus as it lands; until then the bar keeps its place.
-            <Suspense fallback={<div className="inbox-search-field-pending" />}>
+            // The field takes focus as it lands; until then its place keeps what is typed.
+            <Suspense
+              fallback={<InboxSearchFieldPending state={state} label={l10n.tr('inbox_search_hint')} />}
+            >
               <LazyInboxTopBarSearchField state={state} />
             </Suspense>
           }
