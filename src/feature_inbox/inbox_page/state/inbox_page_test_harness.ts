@@ -26,6 +26,11 @@ import { _reportUnnamedSliceWritesWith, _unnamedSliceWriteMessage } from './inbo
 // The tests type into the composer as the user types into a composer on screen, whose code is
 // loaded by then.
 import '../composer/composer_input_ops';
+import { openConversationCode } from '../conversation/inbox_open_conversation_code';
+
+// Opening a chat brings its code with the first open; the page a test makes has it at hand, as
+// a page has after the first sign of intent.
+await openConversationCode();
 
 /**
  * Until the returned function is called, a view mutation that writes a field under a slice it did
