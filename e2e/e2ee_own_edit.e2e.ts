@@ -39,9 +39,13 @@ test('an own encrypted text is edited and the edit reaches the other person', as
   await field.fill(text);
   await field.press('Enter');
   await expect(bubbles(b, text)).toHaveCount(1, { timeout: 20_000 });
-  await a.keyboard.press('Escape');
-  await a.keyboard.press('Alt+KeyE');
-  await expect(a.getByTestId('message-edit-composer')).toBeVisible();
+  // The last own message can be edited once the server has confirmed it, which may come a moment
+  // after the other person sees it: ask again until the editor opens.
+  await expect(async () => {
+    await a.keyboard.press('Escape');
+    await a.keyboard.press('Alt+KeyE');
+    await expect(a.getByTestId('message-edit-composer')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
   await expect(field).toHaveValue(text);
   await field.focus();
   await a.keyboard.press('End');
