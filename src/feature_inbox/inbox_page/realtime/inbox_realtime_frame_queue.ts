@@ -2,34 +2,16 @@
 // the task that received them would hold the page (and every redraw they cause) until the last
 // one; this queue applies them in arrival order, a few milliseconds at a time, and lets the
 // browser paint and handle input between slices.
+import { nextTask } from '../../../platform/next_task';
 
 /** How long one slice may apply frames before the rest waits for the next task. */
 export const REALTIME_SLICE_BUDGET_MS = 8;
 
 export type _YieldToBrowser = (resume: () => void) => void;
 
-interface _SchedulerWithYield {
-  yield(): Promise<void>;
-}
-
-function _schedulerYield(): _SchedulerWithYield | null {
-  const candidate = (globalThis as { scheduler?: Partial<_SchedulerWithYield> }).scheduler;
-  return typeof candidate?.yield === 'function' ? (candidate as _SchedulerWithYield) : null;
-}
-
-/** The next task: `scheduler.yield()` where the browser has it, else a message-channel task. */
+/** The next task, as the platform gives it. */
 export const _yieldToBrowser: _YieldToBrowser = (resume) => {
-  const scheduler = _schedulerYield();
-  if (scheduler !== null) {
-    void scheduler.yield().then(resume);
-    return;
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    resume();
-  };
-  channel.port2.postMessage(null);
+  void nextTask().then(resume);
 };
 
 export interface RealtimeFrameQueueOptions {
