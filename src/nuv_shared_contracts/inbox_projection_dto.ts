@@ -54,6 +54,11 @@ export class InboxProjectionDto {
     );
   }
 
+  /** The chats' ids of an answer, as `fromJson` reads them: a list of thousands is not decoded for them. */
+  static peerIdsOf(json: JsonObject): string[] {
+    return objectItems(json['items']).map((item) => InboxProjectionItemDto.peerIdOf(item));
+  }
+
   toJson(): JsonObject {
     return {
       version: this.version,

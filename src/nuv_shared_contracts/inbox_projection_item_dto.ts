@@ -90,12 +90,17 @@ export class InboxProjectionItemDto implements InboxProjectionItemDtoFields {
     this.membership = f.membership;
   }
 
+  /** The item's chat id as `fromJson` reads it, without reading the rest. */
+  static peerIdOf(json: JsonObject): string {
+    return textWithDefault(json, 'peer_id', '');
+  }
+
   static fromJson(json: unknown): InboxProjectionItemDto {
     const m = asObjectMap(json, 'item');
     const handlesObject = isJsonObject(m['public_handles']) ? m['public_handles'] : {};
     const rawPinOrder = m['pin_order'];
     return new InboxProjectionItemDto({
-      peerId: textWithDefault(m, 'peer_id', ''),
+      peerId: InboxProjectionItemDto.peerIdOf(m),
       section: textWithDefault(m, 'section', 'people'),
       peerType: textWithDefault(m, 'peer_type', 'chat'),
       title: textWithDefault(m, 'title', ''),

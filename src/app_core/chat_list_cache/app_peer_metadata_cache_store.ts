@@ -3,11 +3,16 @@ import { trimText } from '../../nuv_shared_contracts/text_trim';
 import type { PreferencesStore } from '../../platform/preferences_store';
 import { StateError } from '../local_store_support/store_errors';
 import { decodeStoredObject } from '../local_store_support/stored_json';
-import { AppPeerMetadataSnapshot } from './app_peer_metadata_snapshot';
+import { type AppCachedPeerMetadata, AppPeerMetadataSnapshot } from './app_peer_metadata_snapshot';
+
+/** The rows kept apart as the list's first screen: more than the tallest window shows at once. */
+export const FIRST_SCREEN_ROWS = 50;
 
 export interface AppPeerMetadataCachePersistence {
   read(ownerUserId: string): Promise<AppPeerMetadataSnapshot | null>;
-  write(snapshot: AppPeerMetadataSnapshot): Promise<void>;
+  /** The list's first screen as last written: a few rows, read without reading the whole list. */
+  readFirstScreen(ownerUserId: string): Promise<AppPeerMetadataSnapshot | null>;
+  write(snapshot: AppPeerMetadataSnapshot, firstScreen: AppPeerMetadataSnapshot): Promise<void>;
 }
 
 export class SharedPreferencesAppPeerMetadataCachePersistence implements AppPeerMetadataCachePersistence {
@@ -17,8 +22,20 @@ export class SharedPreferencesAppPeerMetadataCachePersistence implements AppPeer
     return `nuv.peer.metadata.cache.v1.${trimText(ownerUserId)}`;
   }
 
-  async read(ownerUserId: string): Promise<AppPeerMetadataSnapshot | null> {
-    const map = decodeStoredObject(this.prefs.getString(this._key(ownerUserId)));
+  private _firstScreenKey(ownerUserId: string): string {
+    return `nuv.peer.metadata.first_screen.v1.${trimText(ownerUserId)}`;
+  }
+
+  read(ownerUserId: string): Promise<AppPeerMetadataSnapshot | null> {
+    return Promise.resolve(this._readKey(this._key(ownerUserId), ownerUserId));
+  }
+
+  readFirstScreen(ownerUserId: string): Promise<AppPeerMetadataSnapshot | null> {
+    return Promise.resolve(this._readKey(this._firstScreenKey(ownerUserId), ownerUserId));
+  }
+
+  private _readKey(key: string, ownerUserId: string): AppPeerMetadataSnapshot | null {
+    const map = decodeStoredObject(this.prefs.getString(key));
     if (map === null) return null;
     try {
       const snapshot = AppPeerMetadataSnapshot.fromJson(map);
@@ -29,27 +46,56 @@ export class SharedPreferencesAppPeerMetadataCachePersistence implements AppPeer
     }
   }
 
-  async write(snapshot: AppPeerMetadataSnapshot): Promise<void> {
-    const stored = await this.prefs.setString(
-      this._key(snapshot.ownerUserId),
-      JSON.stringify(snapshot.toJson()),
-    );
+  async write(snapshot: AppPeerMetadataSnapshot, firstScreen: AppPeerMetadataSnapshot): Promise<void> {
+    const [stored, storedFirst] = await Promise.all([
+      this.prefs.setString(this._key(snapshot.ownerUserId), JSON.stringify(snapshot.toJson())),
+      this.prefs.setString(
+        this._firstScreenKey(firstScreen.ownerUserId),
+        JSON.stringify(firstScreen.toJson()),
+      ),
+    ]);
     // The caller decides what a lost write means; it must hear of it.
-    if (!stored) throw new StateError('Could not persist the chat-list cache');
+    if (!stored || !storedFirst) throw new StateError('Could not persist the chat-list cache');
   }
 }
 
-/** One copy of each account's chat list; every write replaces the account's whole list. */
+/**
+ * One copy of each account's chat list; every write replaces the account's whole list. Its first
+ * rows are kept once more on their own, so a list of thousands shows its first screen before the
+ * whole list is read and decoded.
+ */
 export class AppPeerMetadataCacheStore {
   constructor(private readonly persistence: AppPeerMetadataCachePersistence) {}
 
   async read(ownerUserId: string): Promise<AppPeerMetadataSnapshot | null> {
-    const owner = trimText(ownerUserId);
-    if (owner.length === 0) throw new FormatException('Missing required field: ownerUserId');
-    return this.persistence.read(owner);
+    return this.persistence.read(_owner(ownerUserId));
   }
 
-  write(snapshot: AppPeerMetadataSnapshot): Promise<void> {
-    return this.persistence.write(snapshot);
+  async readFirstScreen(ownerUserId: string): Promise<AppPeerMetadataSnapshot | null> {
+    return this.persistence.readFirstScreen(_owner(ownerUserId));
   }
+
+  /**
+   * Stores `snapshot`; its first screen is `firstScreen`, the rows the list shows first (by
+   * default the first rows as stored), cut to `FIRST_SCREEN_ROWS`.
+   */
+  write(
+    snapshot: AppPeerMetadataSnapshot,
+    firstScreen: readonly AppCachedPeerMetadata[] = snapshot.peers,
+  ): Promise<void> {
+    const first = new AppPeerMetadataSnapshot(
+      snapshot.ownerUserId,
+      Object.freeze(firstScreen.slice(0, FIRST_SCREEN_ROWS)),
+      snapshot.lastKnownServerCursor,
+      snapshot.lastKnownServerSyncMarker,
+      snapshot.lastSyncedAt,
+    );
+    return this.persistence.write(snapshot, first);
+  }
+}
+
+function _owner(ownerUserId: string): string {
+  const owner = trimText(ownerUserId);
+  if (owner.length === 0) throw new FormatException('Missing required field: ownerUserId');
+  return owner;
 }

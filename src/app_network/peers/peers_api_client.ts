@@ -1,6 +1,6 @@
 import { InboxProjectionDto } from '../../nuv_shared_contracts/inbox_projection_dto';
 import { ApiException } from '../api_exception';
-import { asStringOrNull } from '../../nuv_shared_contracts/json_parsing';
+import { asStringOrNull, type JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { PeerLifecycleResultDto } from '../../nuv_shared_contracts/peer_lifecycle_result_dto';
 import { PeerListItem } from '../../nuv_shared_contracts/peer_list_item';
 import { PublicPeerSearchItem } from '../../nuv_shared_contracts/public_peer_search_item';
@@ -24,7 +24,7 @@ export class PeersApiClient {
    * The chat-list request on its way, whose it is, and whether it was made for the realtime
    * connection's subscriptions (before the connection, so no event can be newer than it).
    */
-  private _listing: { account: string; forIds: boolean; answer: Promise<InboxProjectionDto> } | null = null;
+  private _listing: { account: string; forIds: boolean; answer: Promise<JsonObject> } | null = null;
   /** The chats of the last answer, for the realtime connection's subscriptions. */
   private _lastPeerIds: { account: string; ids: string[]; at: number } | null = null;
 
@@ -52,21 +52,24 @@ export class PeersApiClient {
    */
   listInboxProjection(): Promise<InboxProjectionDto> {
     const listing = this._listing;
-    if (listing !== null && listing.forIds && listing.account === this._account()) return listing.answer;
-    return this._fetchProjection(false);
+    const answer =
+      listing !== null && listing.forIds && listing.account === this._account()
+        ? listing.answer
+        : this._fetchProjection(false);
+    return answer.then((body) => InboxProjectionDto.fromJson(body));
   }
 
-  private async _fetchProjection(forIds: boolean): Promise<InboxProjectionDto> {
+  // The answer's body, decoded by whoever needs its rows: the subscriptions need only its ids,
+  // and a reload's list of thousands is decoded once the inbox takes it, not as it arrives.
+  private async _fetchProjection(forIds: boolean): Promise<JsonObject> {
     const account = this._account();
-    const answer = this._dio
-      .getJson('/v1/inbox?version=1')
-      .then((raw) => InboxProjectionDto.fromJson(bodyOf(raw)));
+    const answer = this._dio.getJson('/v1/inbox?version=1').then((raw) => bodyOf(raw));
     const mine = { account, forIds, answer };
     this._listing = mine;
     try {
-      const projection = await answer;
-      this._lastPeerIds = { account, ids: projection.items.map((item) => item.peerId), at: this._now() };
-      return projection;
+      const body = await answer;
+      this._lastPeerIds = { account, ids: InboxProjectionDto.peerIdsOf(body), at: this._now() };
+      return body;
     } finally {
       if (this._listing === mine) this._listing = null;
     }
@@ -84,11 +87,11 @@ export class PeersApiClient {
     }
     try {
       const listing = this._listing;
-      const projection =
+      const body =
         listing !== null && listing.account === account
           ? await listing.answer
           : await this._fetchProjection(true);
-      return projection.items.map((item) => item.peerId);
+      return InboxProjectionDto.peerIdsOf(body);
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 404) {
         return (await this.listPeers()).map((row) => row.peerId);

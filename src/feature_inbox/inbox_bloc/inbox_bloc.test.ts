@@ -11,7 +11,7 @@ import {
 import { InboxState } from './inbox_state';
 import { ControlledPeersRepository, row, settle, signal } from './inbox_test_fixtures';
 
-function setup(owner = 'acc-1') {
+function setup(owner = 'acc-1', whenDrawn?: () => Promise<void>) {
   const repo = new ControlledPeersRepository();
   const ownerRef = { value: owner };
   const errors: unknown[] = [];
@@ -19,6 +19,7 @@ function setup(owner = 'acc-1') {
     () => ownerRef.value,
     repo,
     (e) => errors.push(e),
+    whenDrawn,
   );
   const states: InboxState[] = [];
   bloc.stream.subscribe((s) => states.push(s));
@@ -28,6 +29,64 @@ function setup(owner = 'acc-1') {
 const ids = (s: InboxState) => s.items.map((r) => r.peerId);
 
 describe('InboxBloc loads', () => {
+  /** A page whose draws the test lets happen one by one. */
+  function drawnOnCue() {
+    const waits: (() => void)[] = [];
+    return { waits, whenDrawn: () => new Promise<void>((resolve) => waits.push(resolve)) };
+  }
+
+  it('shows the stored first screen, and reads the whole stored list once the page has drawn it', async () => {
+    const page = drawnOnCue();
+    const { repo, bloc } = setup('acc-1', page.whenDrawn);
+    repo.firstScreen = [row('f1'), row('f2')];
+    bloc.add(InboxStarted.instance);
+    await settle();
+    expect([bloc.state.status, ids(bloc.state), repo.firstScreenReads]).toEqual([
+      'ready',
+      ['f1', 'f2'],
+      ['acc-1'],
+    ]);
+    expect([repo.reads.length, repo.syncs.length]).toEqual([0, 0]);
+    page.waits[0]();
+    await settle();
+    repo.reads[0].resolve([row('f1'), row('f2'), row('f3')]);
+    await settle();
+    expect(ids(bloc.state)).toEqual(['f1', 'f2', 'f3']);
+    // The server's answer is worked in only after the page had its turn.
+    expect(repo.syncs).toHaveLength(1);
+    repo.syncs[0].resolve([row('n1')]);
+    await settle();
+    expect(ids(bloc.state)).toEqual(['n1']);
+  });
+
+  it('a row pushed while the first screen is drawn stays: the whole stored list is not read over it', async () => {
+    const page = drawnOnCue();
+    const { repo, bloc } = setup('acc-1', page.whenDrawn);
+    repo.firstScreen = [row('f1')];
+    bloc.add(InboxStarted.instance);
+    await settle();
+    bloc.add(new InboxPushProvisionalReceived(signal({ peerId: 'x' }), true));
+    await settle();
+    page.waits[0]();
+    await settle();
+    expect(repo.reads).toHaveLength(0);
+    expect(ids(bloc.state).sort()).toEqual(['f1', 'x']);
+    expect(repo.syncs).toHaveLength(1);
+  });
+
+  it('a first screen without its whole list stays up when the server cannot be reached', async () => {
+    const { repo, bloc } = setup();
+    repo.firstScreen = [row('f1')];
+    bloc.add(InboxStarted.instance);
+    await settle();
+    repo.reads[0].resolve([]);
+    await settle();
+    expect([bloc.state.status, ids(bloc.state)]).toEqual(['ready', ['f1']]);
+    repo.syncs[0].reject(new ApiException('NETWORK_UNAVAILABLE', 'offline', 0));
+    await settle();
+    expect([bloc.state.status, ids(bloc.state), bloc.state.errorCode]).toEqual(['ready', ['f1'], null]);
+  });
+
   it('shows the cache first, then the server rows, and writes both under the signed-in owner', async () => {
     const { repo, bloc, states } = setup();
     bloc.add(InboxStarted.instance);

@@ -36,6 +36,11 @@ export class InboxBloc {
     private readonly _ownerUserIdSource: () => string,
     readonly peersRepository: PeersRepository,
     private readonly _reportError: (error: unknown) => void = _debugReport,
+    /**
+     * Resolves once the page has drawn what was emitted and done the work queued behind it; the
+     * browser's page waits for its idle time.
+     */
+    private readonly _whenDrawn: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   get state(): InboxState {
@@ -133,17 +138,31 @@ export class InboxBloc {
     if (owner === '') return;
     // The stored copy only stands in for rows not on screen yet: a refresh of a shown list of
     // thousands does not read and decode it again.
-    const cached = this._state.items.length === 0 ? await this.peersRepository.readCachedPeers(owner) : [];
-    if (!this._isCurrent(generation, owner)) return;
+    let cached: PeerListItem[] = [];
     if (this._state.items.length === 0) {
-      this._emit(
-        this._state.copyWith({
-          status: cached.length === 0 ? InboxStatus.loading : InboxStatus.ready,
-          items: cached,
-          errorCode: null,
-          errorDetail: null,
-        }),
-      );
+      // Its first screen comes first, kept apart: it shows before the whole copy (thousands of
+      // rows) is read, and the rest waits until the page has drawn it.
+      const first = await this._readFirstScreen(owner);
+      if (!this._isCurrent(generation, owner)) return;
+      if (first.length > 0 && this._state.items.length === 0) {
+        this._emitStored(first);
+        await this._whenDrawn();
+        if (!this._isCurrent(generation, owner)) return;
+      }
+      // Rows that came in meanwhile (a push) are newer than the copy: the sync brings the rest.
+      const shown = this._state.items;
+      if (shown.length === 0 || shown === first) {
+        cached = await this.peersRepository.readCachedPeers(owner);
+        if (!this._isCurrent(generation, owner)) return;
+        if (this._state.items === shown && (cached.length > 0 || shown.length === 0)) {
+          this._emitStored(cached);
+          if (cached.length > 0 && first.length === 0) {
+            await this._whenDrawn();
+            if (!this._isCurrent(generation, owner)) return;
+          }
+        }
+        if (cached.length === 0) cached = first;
+      }
     }
     let synced: PeerListItem[];
     try {
@@ -158,6 +177,27 @@ export class InboxBloc {
       this._state.copyWith({
         status: InboxStatus.ready,
         items: _keepUnchangedRows(this._state.items, synced),
+        errorCode: null,
+        errorDetail: null,
+      }),
+    );
+  }
+
+  private async _readFirstScreen(owner: string): Promise<PeerListItem[]> {
+    try {
+      return await this.peersRepository.readCachedFirstScreen(owner);
+    } catch (error) {
+      // The whole copy is read next; only the early first screen is lost.
+      this._reportError(error);
+      return [];
+    }
+  }
+
+  private _emitStored(items: PeerListItem[]): void {
+    this._emit(
+      this._state.copyWith({
+        status: items.length === 0 ? InboxStatus.loading : InboxStatus.ready,
+        items,
         errorCode: null,
         errorDetail: null,
       }),

@@ -70,6 +70,14 @@ interface Pending<T> {
 export class ControlledPeersRepository implements PeersRepository {
   readonly reads: Pending<PeerListItem[]>[] = [];
   readonly syncs: Pending<PeerListItem[]>[] = [];
+  /** The stored first screen, answered at once; none unless a test sets it. */
+  firstScreen: PeerListItem[] = [];
+  readonly firstScreenReads: string[] = [];
+
+  readCachedFirstScreen(owner: string): Promise<PeerListItem[]> {
+    this.firstScreenReads.push(owner);
+    return Promise.resolve(this.firstScreen);
+  }
 
   readCachedPeers(owner: string): Promise<PeerListItem[]> {
     return new Promise((resolve, reject) => this.reads.push({ owner, resolve, reject }));

@@ -8,10 +8,14 @@ import { FakeHttpClient, fakePaths } from '../../app_network/messages/testing_fa
 import { PeersApiClient } from '../../app_network/peers/peers_api_client';
 import { InboxProjectionDto } from '../../nuv_shared_contracts/inbox_projection_dto';
 import { Instant } from '../../nuv_shared_contracts/instant';
+import type { PeerListItem } from '../../nuv_shared_contracts/peer_list_item';
 import { InMemoryPreferencesStore } from '../../platform/preferences_store';
 import { NetworkPeersRepository } from './peers_repository';
 
-function setup(now = '2026-12-01T12:00:00Z') {
+function setup(
+  now = '2026-12-01T12:00:00Z',
+  order: ((a: PeerListItem, b: PeerListItem) => number) | null = null,
+) {
   const dio = new FakeHttpClient();
   const prefs = new InMemoryPreferencesStore();
   const clock = { value: Instant.parse(now) };
@@ -19,6 +23,7 @@ function setup(now = '2026-12-01T12:00:00Z') {
     new PeersApiClient(dio, fakePaths),
     new AppPeerMetadataCacheStore(new SharedPreferencesAppPeerMetadataCachePersistence(prefs)),
     () => clock.value,
+    order,
   );
   return { dio, prefs, repo, clock };
 }
@@ -143,5 +148,41 @@ describe('NetworkPeersRepository', () => {
     prefs.failWrites = true;
     dio.answer({ items: [projectionItem] });
     await expect(repo.syncPeers('acc-1')).rejects.toThrow();
+  });
+
+  // Sixty chats, stored oldest first; the list shows the newest first.
+  const sixty = Array.from({ length: 60 }, (_, i) => ({
+    ...projectionItem,
+    peer_id: `c${i}`,
+    is_pinned: false,
+    last_activity_at: new Date(Date.UTC(2026, 10, 1, 0, i)).toISOString(),
+  }));
+  const newestFirst = (a: PeerListItem, b: PeerListItem) =>
+    (b.lastActivityAt?.epochMicroseconds ?? 0) - (a.lastActivityAt?.epochMicroseconds ?? 0);
+
+  it.each([
+    [
+      'the rows the list shows first, kept in stored order',
+      newestFirst,
+      sixty.slice(10).map((p) => p.peer_id),
+    ],
+    ['without an order, the first rows as stored', null, sixty.slice(0, 50).map((p) => p.peer_id)],
+  ])('keeps the first screen apart: %s', async (_name, order, expected) => {
+    const { dio, repo } = setup(undefined, order);
+    dio.answer({ items: sixty });
+    await repo.syncPeers('acc-1');
+    expect((await repo.readCachedFirstScreen(' acc-1 ')).map((r) => r.peerId)).toEqual(expected);
+    expect(await repo.readCachedPeers('acc-1')).toHaveLength(60);
+    expect(await repo.readCachedFirstScreen('acc-2')).toEqual([]);
+  });
+
+  it('a short list is its own first screen, and the next sync replaces it', async () => {
+    const { dio, repo } = setup(undefined, newestFirst);
+    dio.answer({ items: sixty.slice(0, 3) });
+    await repo.syncPeers('acc-1');
+    expect((await repo.readCachedFirstScreen('acc-1')).map((r) => r.peerId)).toEqual(['c0', 'c1', 'c2']);
+    dio.answer({ items: [sixty[7]] });
+    await repo.syncPeers('acc-1');
+    expect((await repo.readCachedFirstScreen('acc-1')).map((r) => r.peerId)).toEqual(['c7']);
   });
 });

@@ -2,7 +2,10 @@ import {
   AppCachedPeerMetadata,
   AppPeerMetadataSnapshot,
 } from '../../app_core/chat_list_cache/app_peer_metadata_snapshot';
-import type { AppPeerMetadataCacheStore } from '../../app_core/chat_list_cache/app_peer_metadata_cache_store';
+import {
+  type AppPeerMetadataCacheStore,
+  FIRST_SCREEN_ROWS,
+} from '../../app_core/chat_list_cache/app_peer_metadata_cache_store';
 import { ApiException } from '../../app_network/api_exception';
 import type { PeersApiClient } from '../../app_network/peers/peers_api_client';
 import { Instant } from '../../nuv_shared_contracts/instant';
@@ -12,6 +15,8 @@ import { trimText } from '../../nuv_shared_contracts/text_trim';
 
 /** Where the chat list comes from: the device's copy and the server. */
 export interface PeersRepository {
+  /** The stored list's first screen: a few rows, there before the whole list is read. */
+  readCachedFirstScreen(ownerUserId: string): Promise<PeerListItem[]>;
   readCachedPeers(ownerUserId: string): Promise<PeerListItem[]>;
   syncPeers(ownerUserId: string): Promise<PeerListItem[]>;
 }
@@ -101,10 +106,22 @@ export class NetworkPeersRepository implements PeersRepository {
     private readonly peersApiClient: PeersApiClient,
     private readonly cacheStore: AppPeerMetadataCacheStore,
     private readonly now: () => Instant = () => Instant.now().toUtc(),
+    /** The order the list is shown in, which decides the stored first screen; else as stored. */
+    private readonly firstScreenOrder: ((a: PeerListItem, b: PeerListItem) => number) | null = null,
   ) {}
 
+  /** Per account, when each stored row was first seen: a sync keeps it without reading the list again. */
+  private readonly createdAt = new Map<string, ReadonlyMap<string, Instant | null>>();
+
+  async readCachedFirstScreen(ownerUserId: string): Promise<PeerListItem[]> {
+    const snapshot = await this.cacheStore.readFirstScreen(trimText(ownerUserId));
+    return snapshot === null ? [] : snapshot.peers.map(_peerListItemFromCached);
+  }
+
   async readCachedPeers(ownerUserId: string): Promise<PeerListItem[]> {
-    const snapshot = await this.cacheStore.read(trimText(ownerUserId));
+    const owner = trimText(ownerUserId);
+    const snapshot = await this.cacheStore.read(owner);
+    this.createdAt.set(owner, _createdAtById(snapshot?.peers ?? []));
     if (snapshot === null || snapshot.peers.length === 0) return [];
     return snapshot.peers.map(_peerListItemFromCached);
   }
@@ -121,11 +138,8 @@ export class NetworkPeersRepository implements PeersRepository {
     if (order === undefined) this.syncOrder.set(owner, (order = { started: 0, stored: 0 }));
     const mine = ++order.started;
     const now = this.now();
-    const previous = await this.cacheStore.read(owner);
-    const createdById = new Map<string, Instant | null>();
-    for (const peer of previous?.peers ?? []) {
-      createdById.set(trimText(peer.peerId), peer.fields.createdAt);
-    }
+    const createdById =
+      this.createdAt.get(owner) ?? _createdAtById((await this.cacheStore.read(owner))?.peers ?? []);
     const rows = await this.fetchRows();
     // A newer sync's answer is stored already: this one's is older than what the device keeps.
     if (mine < order.stored) return rows;
@@ -133,8 +147,27 @@ export class NetworkPeersRepository implements PeersRepository {
     const records = rows.map((row) =>
       _cachedFromPeerListItem(row, createdById.get(trimText(row.peerId)) ?? now, now, now),
     );
-    await this.cacheStore.write(new AppPeerMetadataSnapshot(owner, Object.freeze(records), null, null, now));
+    await this.cacheStore.write(
+      new AppPeerMetadataSnapshot(owner, Object.freeze(records), null, null, now),
+      this.firstScreen(rows, records),
+    );
+    this.createdAt.set(owner, _createdAtById(records));
     return rows;
+  }
+
+  /** The stored rows the list shows first, in their stored order. */
+  private firstScreen(
+    rows: readonly PeerListItem[],
+    records: readonly AppCachedPeerMetadata[],
+  ): readonly AppCachedPeerMetadata[] {
+    const order = this.firstScreenOrder;
+    if (order === null || rows.length <= FIRST_SCREEN_ROWS) return records;
+    return rows
+      .map((_, i) => i)
+      .sort((a, b) => order(rows[a], rows[b]) || a - b)
+      .slice(0, FIRST_SCREEN_ROWS)
+      .sort((a, b) => a - b)
+      .map((i) => records[i]);
   }
 
   // The sectioned inbox view first; a server without it (404) still has the plain list.
@@ -149,4 +182,10 @@ export class NetworkPeersRepository implements PeersRepository {
       throw error;
     }
   }
+}
+
+function _createdAtById(peers: readonly AppCachedPeerMetadata[]): Map<string, Instant | null> {
+  const created = new Map<string, Instant | null>();
+  for (const peer of peers) created.set(trimText(peer.peerId), peer.fields.createdAt);
+  return created;
 }

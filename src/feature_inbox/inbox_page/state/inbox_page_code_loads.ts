@@ -2,6 +2,7 @@
 // loaded, then the action runs. A failed fetch (offline) says so in a notice and changes nothing;
 // the next tap fetches again.
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { _reportBackground } from './inbox_background_report';
 import type { InboxPageCore } from './inbox_page_slice_types';
 
@@ -39,7 +40,9 @@ export function useLaterCode<Code>(loaded: () => Code | null, load: () => Promis
     let live = true;
     load().then(
       (arrived) => {
-        if (live) setCode(() => arrived);
+        // Drawn as the code comes in: the placeholder stands in for the part the person waits
+        // for, and work queued meanwhile (a long list's answer) can wait until it is drawn.
+        if (live) flushSync(() => setCode(() => arrived));
       },
       (error: unknown) => {
         if (live) setFailure({ error });

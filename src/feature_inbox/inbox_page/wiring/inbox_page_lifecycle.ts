@@ -9,6 +9,7 @@ import { chatHistoryCacheOnDemand } from '../../../app_core/history_cache/chat_h
 import { AppAvatarImageWarmupService } from '../../../app_core/image_cache/app_avatar_image_warmup_service';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
+import { whenIdle } from '../../../platform/when_idle';
 import { InboxBloc } from '../../inbox_bloc/inbox_bloc';
 import { InboxStarted } from '../../inbox_bloc/inbox_event';
 import { NetworkPeersRepository } from '../../inbox_bloc/peers_repository';
@@ -20,6 +21,7 @@ import { _bindInboxPageOperations } from './inbox_page_operations_binding';
 import { _ensureCollectionIndexForOpen } from '../shell/inbox_collection_view_ops';
 import { _loadChannels, _loadPersonalContacts } from '../chat_list_assembly/inbox_channel_loading';
 import { _loadCollections } from '../collections/inbox_collection_loading';
+import { _comparePeerItems } from '../rules/inbox_chat_list_assembly';
 import { _loadSelfProfileAvatar } from '../realtime/inbox_self_profile';
 import { _scheduleSharePayloadPump } from '../share/inbox_share_pump_schedule';
 import { _applyInitialPushMessageSignal, _handlePushSignal } from '../realtime/inbox_push_intake';
@@ -64,6 +66,11 @@ import type {
 
 export const REALTIME_STATE_POLL_MS = 1000;
 const OLDER_LOAD_VIEWPORTS = 1.25;
+/**
+ * The longest the stored chat list waits for the page to draw its first rows before the rest of it
+ * and the server's answer are worked in.
+ */
+const STORED_ROWS_DRAW_WAIT_MS = 300;
 
 export function _initializeInboxPageState(state: _InboxPageState): void {
   const props = state.props;
@@ -83,6 +90,8 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   state._peersRepository = new NetworkPeersRepository(
     props.peersApiClient,
     new AppPeerMetadataCacheStore(new SharedPreferencesAppPeerMetadataCachePersistence(prefs)),
+    undefined,
+    _comparePeerItems,
   );
   state._chatHistoryCacheStore = chatHistoryCacheOnDemand(prefs);
   // The media cache's code comes with the first medium a chat keeps; a failed fetch fails that
@@ -101,6 +110,8 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   state._bloc = new InboxBloc(
     () => trimText(state.props.authSessionStore.activeStorageScopeId),
     state._peersRepository,
+    undefined,
+    () => whenIdle(STORED_ROWS_DRAW_WAIT_MS),
   );
   state._bloc.add(InboxStarted.instance);
   // 8. The collection the route asks for.
