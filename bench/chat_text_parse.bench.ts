@@ -42,7 +42,7 @@ await compare(
   { rounds: 11, target: 4 },
 );
 
-const MIN_ROUND_MS = 10;
+const MIN_ROUND_MS = 40;
 
 /** The fastest of a few runs of `work`, in milliseconds. */
 function timeOnce(work: () => unknown): number {
@@ -80,7 +80,7 @@ for (const [unit, tail] of [
       (repeats > 1 ? ` (${repeats} parses a round)` : ''),
     parseTimes(large),
     parseTimes(small),
-    { rounds: 15, target: 2.5 },
+    { rounds: 15, target: 2.5, cleanHeap: true },
   );
 }
 // What the anchored e-mail scan saves: the plain pattern retries every start of the long run.

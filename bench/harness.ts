@@ -1,6 +1,21 @@
 // A tiny benchmark harness: every figure is printed beside a baseline measured in the same run,
 // as a ratio, because the machines are shared and noisy.
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+/**
+ * A full collection, for starting a round from a clean heap: what one side left behind is then
+ * never collected in the other side's round.
+ */
+export function collectGarbage(): void {
+  _gc ??= (() => {
+    setFlagsFromString('--expose-gc');
+    return runInNewContext('gc') as () => void;
+  })();
+  _gc();
+}
+let _gc: (() => void) | undefined;
 
 export interface Sample {
   /** Median of the rounds, in milliseconds. */
@@ -39,9 +54,10 @@ export async function compare(
   label: string,
   ours: () => unknown,
   baseline: () => unknown,
-  options: { rounds?: number; target?: number } = {},
+  options: { rounds?: number; target?: number; cleanHeap?: boolean } = {},
 ): Promise<number> {
   const rounds = options.rounds ?? 9;
+  const clean = options.cleanHeap === true ? collectGarbage : () => {};
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < 2; i += 1) {
@@ -49,9 +65,11 @@ export async function compare(
     await baseline();
   }
   for (let i = 0; i < rounds; i += 1) {
+    clean();
     let start = performance.now();
     await ours();
     a.push(performance.now() - start);
+    clean();
     start = performance.now();
     await baseline();
     b.push(performance.now() - start);

@@ -57,7 +57,7 @@ await compare(
   'write 20,000 changed messages (store.write vs JSON.stringify of the same snapshot)',
   () => store.write(editions[next++]),
   () => JSON.stringify(editions[plainNext++].toJson()),
-  { target: 2 },
+  { target: 2, cleanHeap: true },
 );
 await store.write(editions[0]);
 // What the store holds for the chat (its head and blocks), as stored.
@@ -74,7 +74,7 @@ await compare(
   () => storedTexts.map((stored) => JSON.parse(stored) as unknown),
   // Reading builds a record per message and parses its times, which a bare parse does not; in
   // the browser it runs on the decode worker, off the page's thread.
-  { target: 2.5 },
+  { target: 2.5, cleanHeap: true },
 );
 
 const sizes = [1_000, 5_000, 10_000, 20_000];

@@ -75,6 +75,9 @@ export class AppCachedChatMessage implements Readonly<AppCachedChatMessageFields
   readonly e2eeUnavailable: boolean;
   readonly rewrapRequired: boolean;
   readonly wirePayload: JsonObject;
+  // The row's stored JSON, made at its first write: a chat written again after one new message
+  // encodes that message and joins the texts of the others.
+  #storedText: string | undefined;
 
   constructor(f: AppCachedChatMessageFields) {
     this.messageId = f.messageId;
@@ -110,6 +113,11 @@ export class AppCachedChatMessage implements Readonly<AppCachedChatMessageFields
       rewrapRequired: map['rewrap_required'] === true,
       wirePayload: objectOrEmpty(map, 'wire_payload'),
     });
+  }
+
+  /** `toJson` as JSON text, made once per row. */
+  storedText(): string {
+    return (this.#storedText ??= JSON.stringify(this.toJson()));
   }
 
   toJson(): JsonObject {

@@ -351,22 +351,9 @@ function _storedLength(snapshot: AppChatHistorySnapshot, blocks: readonly _Plann
 /** Room for one block's entry in the head. */
 const HEAD_ENTRY_ROOM = 50;
 
-// The JSON text of each row, made once per row: a chat written again after one new message
-// encodes that message and joins the texts of the others.
-const _rowTexts = new WeakMap<AppCachedChatMessage, string>();
-
-function _rowText(message: AppCachedChatMessage): string {
-  let text = _rowTexts.get(message);
-  if (text === undefined) {
-    text = JSON.stringify(message.toJson());
-    _rowTexts.set(message, text);
-  }
-  return text;
-}
-
 function _blockText(rows: readonly AppCachedChatMessage[], start: number, count: number): string {
   const parts = new Array<string>(count);
-  for (let i = 0; i < count; i += 1) parts[i] = _rowText(rows[start + i]);
+  for (let i = 0; i < count; i += 1) parts[i] = rows[start + i].storedText();
   return `[${parts.join(',')}]`;
 }
 
@@ -390,7 +377,7 @@ function _withinLimits(
   limits: ChatHistoryCacheLimits,
 ): AppChatHistorySnapshot {
   const messages = snapshot.messages;
-  const lengths = messages.map((message) => _rowText(message).length + 1);
+  const lengths = messages.map((message) => message.storedText().length + 1);
   let total = lengths.reduce((sum, length) => sum + length, 0);
   // The head barely grows when its oldest id changes: measure it with the longest id. Each block
   // adds its brackets and its entry in the head; there is at most one per `MIN_BLOCK_ROWS` rows,
