@@ -157,8 +157,12 @@ function useOverflowsX(ref: RefObject<HTMLElement | null>): boolean {
     const el = ref.current;
     if (el === null) return;
     const read = () => setOverflows(el.scrollWidth > el.clientWidth + 1);
-    read();
-    if (typeof ResizeObserver !== 'function') return;
+    if (typeof ResizeObserver !== 'function') {
+      read();
+      return;
+    }
+    // The observer's first report comes after the frame's layout and before its paint: a read
+    // here would lay the page out in the middle of the commit, and again after its other writes.
     const observer = new ResizeObserver(read);
     observer.observe(el);
     for (const child of el.children) observer.observe(child);

@@ -120,9 +120,24 @@ function Divider({ color }: { color: string }) {
  * and opening it is what makes its device known: the rows look again when this changes, though
  * the chat's last message stays the same one.
  */
+// Per list of a chat's rows (a change makes a new list), its held senders' devices: the chat's
+// last row redraws with every change of the chat, and a chat holds thousands of rows.
+const _heldDevicesByList = new WeakMap<readonly MessageDto[], string>();
+
 function _heldSenderDevices(state: Pick<InboxTimelineSlice, '_messagesByPeer'>, peerId: string): string {
+  const messages = state._messagesByPeer.get(trimText(peerId));
+  if (messages === undefined) return '';
+  let devices = _heldDevicesByList.get(messages);
+  if (devices === undefined) {
+    devices = _heldDevicesOf(messages);
+    _heldDevicesByList.set(messages, devices);
+  }
+  return devices;
+}
+
+function _heldDevicesOf(messages: readonly MessageDto[]): string {
   const ids = new Set<string>();
-  for (const message of state._messagesByPeer.get(trimText(peerId)) ?? []) {
+  for (const message of messages) {
     const payload = _typedMeta(message).payload;
     if (payload['e2ee_unavailable_reason'] !== E2EE_UNACCEPTED_DEVICE_REASON) continue;
     const device = payload['e2ee_sender_device_id'];
