@@ -80,7 +80,7 @@ for (const [unit, tail] of [
       (repeats > 1 ? ` (${repeats} parses a round)` : ''),
     parseTimes(large),
     parseTimes(small),
-    { rounds: 15, target: 2.5, cleanHeap: true },
+    { rounds: 25, target: 2.5, cleanHeap: true },
   );
 }
 // What the anchored e-mail scan saves: the plain pattern retries every start of the long run.
