@@ -4,6 +4,21 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
+const _statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The database's statement for `sql`, prepared at its first use. For the queries a busy socket
+ * asks for every frame (who may see whom typing): preparing one costs more than running it. Only
+ * for a plain `get`/`all`/`run`, never one whose mode is switched (`pluck`, `raw`) or iterated.
+ */
+export function preparedOnce(db: Db, sql: string): Database.Statement {
+  let byText = _statements.get(db);
+  if (byText === undefined) _statements.set(db, (byText = new Map()));
+  let statement = byText.get(sql);
+  if (statement === undefined) byText.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
 /** Ordered schema steps; a step, once shipped, is never edited, only followed by a new one. */
 const MIGRATIONS: readonly { version: number; sql: string }[] = [
   {

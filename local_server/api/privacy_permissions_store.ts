@@ -1,7 +1,7 @@
 // Each person's visibility rules ("everybody", "contacts" or "nobody", with per-person exceptions)
 // and what they allow one viewer to see. The owner always sees their own; a person who blocked
 // the viewer shows them nothing.
-import type { Db } from '../database.ts';
+import { type Db, preparedOnce } from '../database.ts';
 import { hasBlocked } from './user_blocks_store.ts';
 
 export type RuleMode = 'everybody' | 'contacts' | 'nobody';
@@ -42,9 +42,10 @@ const stringList = (json: string): string[] => {
 };
 
 export function privacyRuleOf(db: Db, userId: string, key: string): PrivacyRule | null {
-  const row = db
-    .prepare('SELECT * FROM user_privacy_permissions WHERE user_id = ? AND permission_key = ?')
-    .get(userId, key) as
+  const row = preparedOnce(
+    db,
+    'SELECT * FROM user_privacy_permissions WHERE user_id = ? AND permission_key = ?',
+  ).get(userId, key) as
     { rule_mode: string; always_allow_json: string; never_allow_json: string } | undefined;
   if (!row) return null;
   const mode = row.rule_mode === 'everybody' || row.rule_mode === 'contacts' ? row.rule_mode : 'nobody';
@@ -66,14 +67,16 @@ export function setPrivacyRule(db: Db, userId: string, key: string, rule: Privac
 
 /** Whether the owner keeps the viewer among their personal contacts. */
 export function isContactOf(db: Db, ownerId: string, viewerId: string): boolean {
-  const table = db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'personal_contacts'")
-    .get();
+  const table = preparedOnce(
+    db,
+    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'personal_contacts'",
+  ).get();
   if (table === undefined) return false;
   return (
-    db
-      .prepare('SELECT 1 FROM personal_contacts WHERE owner_id = ? AND matched_user_id = ? LIMIT 1')
-      .get(ownerId, viewerId) !== undefined
+    preparedOnce(
+      db,
+      'SELECT 1 FROM personal_contacts WHERE owner_id = ? AND matched_user_id = ? LIMIT 1',
+    ).get(ownerId, viewerId) !== undefined
   );
 }
 

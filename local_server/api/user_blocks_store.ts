@@ -1,5 +1,5 @@
 // Who blocked whom. A block is one row per pair: blocking again changes nothing.
-import type { Db } from '../database.ts';
+import { type Db, preparedOnce } from '../database.ts';
 
 export function createUserBlockSchema(db: Db): void {
   db.exec(`
@@ -16,9 +16,10 @@ export function createUserBlockSchema(db: Db): void {
 /** Whether `blockerId` has blocked `blockedId`. */
 export function hasBlocked(db: Db, blockerId: string, blockedId: string): boolean {
   return (
-    db
-      .prepare('SELECT 1 FROM user_blocks WHERE blocker_id = ? AND blocked_id = ?')
-      .get(blockerId, blockedId) !== undefined
+    preparedOnce(db, 'SELECT 1 FROM user_blocks WHERE blocker_id = ? AND blocked_id = ?').get(
+      blockerId,
+      blockedId,
+    ) !== undefined
   );
 }
 
