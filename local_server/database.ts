@@ -13,7 +13,7 @@ const _statements = new WeakMap<Db, Map<string, Database.Statement>>();
  */
 export function preparedOnce(db: Db, sql: string): Database.Statement {
   let byText = _statements.get(db);
-  if (byText === undefined) _statements.set(db, (byText = new Map()));
+  if (byText === undefined) _statements.set(db, (byText = new Map<string, Database.Statement>()));
   let statement = byText.get(sql);
   if (statement === undefined) byText.set(sql, (statement = db.prepare(sql)));
   return statement;
