@@ -10,6 +10,14 @@ interface _SchedulerWithYield {
 export function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<_SchedulerWithYield> }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return nextMessageTask();
+}
+
+/**
+ * A task queued behind what is already queued: a message to a channel of its own, without the
+ * clamp browsers put on nested zero timeouts (4 ms each after five).
+ */
+export function nextMessageTask(): Promise<void> {
   return new Promise<void>((resolve) => {
     if (typeof MessageChannel !== 'function') {
       setTimeout(resolve, 0);

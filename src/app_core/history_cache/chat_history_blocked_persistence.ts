@@ -1,4 +1,5 @@
 // The chat histories' form in the preferences store, fetched with the first read or write of one.
+import { nextMessageTask } from '../../platform/next_task';
 import type { PreferencesStore } from '../../platform/preferences_store';
 import { isBlank, trimText } from '../../nuv_shared_contracts/text_trim';
 import { encodeKeyPart } from '../local_store_support/store_keys';
@@ -27,24 +28,6 @@ import { type ChatHistoryDecoder, createChatHistoryDecoder } from './chat_histor
 const KEY_PREFIX = 'nuv.chat.history.cache.v1.';
 /** A chat in blocks: its head under the chat's key, each block under the head's key and its id. */
 const BLOCKED_PREFIX = 'nuv.chat.history.cache.v2.';
-/**
- * The next task, without the clamp browsers put on nested zero timeouts (4 ms each after five):
- * a message to a channel of its own comes back as soon as the page has had its turn.
- */
-const _nextTask = () =>
-  new Promise<void>((resolve) => {
-    if (typeof MessageChannel !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-
 /** Work on the UI thread between two yields: a long chat's write runs in slices of about this. */
 const SLICE_MS = 6;
 
@@ -214,7 +197,7 @@ export class BlockedChatHistoryPersistence implements AppChatHistoryCachePersist
     let sliceStart = _now();
     const yieldWhenDue = async () => {
       if (_now() - sliceStart < SLICE_MS) return;
-      await _nextTask();
+      await nextMessageTask();
       sliceStart = _now();
     };
     const stored = this._storedBlocks(headKey);

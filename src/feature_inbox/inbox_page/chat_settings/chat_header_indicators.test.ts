@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
-import { inboxHarness } from '../state/inbox_page_test_harness';
+import { startedInboxPage } from '../state/inbox_page_test_harness';
 import { _chatNotificationIndicator, _chatPrivacyIndicator } from './chat_header_indicators';
-import { mountPageState, unmountPageState } from '../../../platform/page_state';
+import { unmountPageState } from '../../../platform/page_state';
 
-async function started() {
-  const h = inboxHarness();
-  await h.signIn('u1');
-  const state = h.create({ chatsApiClient: { getMySavedMessages: () => new Promise(() => {}) } as never });
-  mountPageState(state);
-  return state;
-}
+const started = startedInboxPage;
 const row = (json: Record<string, unknown> = {}) =>
   PeerListItem.fromJson({ peer_id: 'g1', title: 'G', chat_kind: 'group', ...json });
 

@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { InboxCollectionConfig } from '../records/inbox_collection_config';
-import { inboxHarness } from '../state/inbox_page_test_harness';
+import { startedInboxPage } from '../state/inbox_page_test_harness';
 import { _activeCollectionType, _contextActionLabel } from './context_primary_action';
-import { mountPageState, unmountPageState } from '../../../platform/page_state';
+import { unmountPageState } from '../../../platform/page_state';
 
-async function started() {
-  const h = inboxHarness();
-  await h.signIn('u1');
-  const state = h.create({ chatsApiClient: { getMySavedMessages: () => new Promise(() => {}) } as never });
-  mountPageState(state);
-  return state;
-}
+const started = startedInboxPage;
 
 describe('the context primary action', () => {
   it.each([

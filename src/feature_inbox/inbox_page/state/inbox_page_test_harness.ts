@@ -19,6 +19,7 @@ import { InMemorySecureStorage } from '../../../platform/secure_storage';
 import { AppRuntimeImageCache } from '../../../app_core/image_cache/app_runtime_image_cache';
 import { InMemoryTimedFileStore } from '../../../app_core/local_store_support/timed_file_store';
 import { InMemoryFileStore } from '../../../platform/file_store';
+import { mountPageState } from '../../../platform/page_state';
 import { CONTENT_PROTECTION_CHANNEL } from './inbox_page_state_fields';
 import type { InboxPageMedia, InboxPageProps } from './inbox_page_props';
 import { createInboxPageState } from '../wiring/inbox_page_lifecycle';
@@ -208,6 +209,15 @@ export function inboxHarness({ allowUnnamedSliceWrites = false }: InboxHarnessOp
     create: (overrides: Partial<InboxPageProps> = {}) => createInboxPageState({ ...props, ...overrides }),
     signIn: (userId: string) => sessionStore.save(authSession(userId), 'local', null),
   };
+}
+
+/** A mounted page of a signed-in account whose saved-messages chat never answers. */
+export async function startedInboxPage() {
+  const h = inboxHarness();
+  await h.signIn('u1');
+  const state = h.create({ chatsApiClient: { getMySavedMessages: () => new Promise(() => {}) } as never });
+  mountPageState(state);
+  return state;
 }
 
 /** Lets queued microtasks and promise chains run. */

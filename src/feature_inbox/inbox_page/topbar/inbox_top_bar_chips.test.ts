@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { NuvColorPalette } from '../../../app_design_tokens/theme/nuv_color_palette';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
-import { mountPageState, unmountPageState } from '../../../platform/page_state';
-import { inboxHarness } from '../state/inbox_page_test_harness';
+import { unmountPageState } from '../../../platform/page_state';
+import { startedInboxPage } from '../state/inbox_page_test_harness';
 import { chatChipsCode } from './inbox_chat_chips_code';
 import { _buildTopBarIndicators } from './inbox_top_bar_ops';
 
@@ -16,13 +16,7 @@ const PALETTE = {
 } as NuvColorPalette;
 const group = PeerListItem.fromJson({ peer_id: 'g1', title: 'G', chat_kind: 'group' });
 
-async function started() {
-  const h = inboxHarness();
-  await h.signIn('u1');
-  const state = h.create({ chatsApiClient: { getMySavedMessages: () => new Promise(() => {}) } as never });
-  mountPageState(state);
-  return state;
-}
+const started = startedInboxPage;
 
 // One file, one module registry: the chip code is fetched once, by the second case.
 describe('top bar chips', () => {
