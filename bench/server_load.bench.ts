@@ -22,6 +22,9 @@ const MESSAGES_EACH = 200;
 const CHAT_SIZE = 10;
 const LOGGED_EVENTS = 85_000;
 const ROUNDS = 2;
+/** A p99 of a few hundred calls rests on its three slowest: the flood comparisons take more rounds. */
+const FLOOD_ROUNDS = 5;
+const OBSERVER_WARM_UP = 20;
 const PASSWORD = 'correct horse battery';
 
 interface Account {
@@ -230,6 +233,25 @@ async function round(template: Fixture, name: string): Promise<Round> {
   }
 }
 
+/** A few seconds of another user's /v1/me, timed after a warm-up that neither side counts. */
+async function timeObserver(url: string, token: string): Promise<number[]> {
+  const once = async () => {
+    const start = performance.now();
+    const res = await fetch(url + '/v1/me', { headers: { authorization: `Bearer ${token}` } });
+    await res.arrayBuffer();
+    return performance.now() - start;
+  };
+  // The route's first calls compile it and open the connection: that is not what is compared.
+  for (let i = 0; i < OBSERVER_WARM_UP; i += 1) await once();
+  const times: number[] = [];
+  const until = performance.now() + 3000;
+  while (performance.now() < until) {
+    times.push(await once());
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return times;
+}
+
 /** /v1/me p99 of another user for a few seconds, quiet or while one account floods "/ws". */
 async function meUnderFlood(template: Fixture, flood: boolean): Promise<number> {
   const file = join(dir, 'flood-round.sqlite3');
@@ -263,17 +285,7 @@ async function meUnderFlood(template: Fixture, flood: boolean): Promise<number> 
       socket.close();
     }
   })();
-  const times: number[] = [];
-  const until = performance.now() + 3000;
-  while (performance.now() < until) {
-    const start = performance.now();
-    const res = await fetch(server.url + '/v1/me', {
-      headers: { authorization: `Bearer ${template.observer.token}` },
-    });
-    await res.arrayBuffer();
-    times.push(performance.now() - start);
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  const times = await timeObserver(server.url, template.observer.token);
   running = false;
   await flooding;
   await server.stop();
@@ -354,17 +366,7 @@ async function meUnderCrowd(template: Fixture): Promise<number> {
   const crowd = startCrowd(server.url, template);
   // Let the crowd sign in and reach its steady rate first.
   await new Promise((r) => setTimeout(r, 1500));
-  const times: number[] = [];
-  const until = performance.now() + 3000;
-  while (performance.now() < until) {
-    const start = performance.now();
-    const res = await fetch(server.url + '/v1/me', {
-      headers: { authorization: `Bearer ${template.observer.token}` },
-    });
-    await res.arrayBuffer();
-    times.push(performance.now() - start);
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  const times = await timeObserver(server.url, template.observer.token);
   await crowd.stop();
   await server.stop();
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
@@ -409,7 +411,7 @@ try {
   const flooded: number[] = [];
   const crowded: number[] = [];
   const quiet: number[] = [];
-  for (let r = 0; r < ROUNDS; r += 1) {
+  for (let r = 0; r < FLOOD_ROUNDS; r += 1) {
     quiet.push(await meUnderFlood(fresh, false));
     flooded.push(await meUnderFlood(fresh, true));
     crowded.push(await meUnderCrowd(fresh));
