@@ -438,6 +438,42 @@ describe('ChatReadingViewport in Chromium', () => {
     window.dispatchEvent(new PointerEvent('pointerup', { pointerType: 'touch', pointerId: 3 }));
   });
 
+
+  it.each([
+    ['the newest row grows', (driver: Driver) => driver.setHeight('m299', heightOf('m299') + 44)],
+    ['a row arrives', (driver: Driver) => driver.setIds(ids(0, 301))],
+  ])('an animation to the newest end arrives there when %s while it runs', async (_name, change) => {
+    // Opened at a row above the end, as a chat opens at its first unread message.
+    const { driver, controller } = await mount({ initial: ids(0, 300), initialAnchorId: 'm200' });
+    await frames(3);
+    const position = controller.position!;
+    position.jumpTo(position.maxScrollExtent - 200);
+    await frames(3);
+    const arrived = position.animateTo(position.maxScrollExtent, { durationMs: 250, easing: (t) => t });
+    await frames(4);
+    expect(position.isScrollingNow).toBe(true);
+    change(driver);
+    await arrived;
+    await frames(2);
+    expect(position.maxScrollExtent - position.pixels).toBeLessThan(5);
+    const last = driver.read().ids.at(-1)!;
+    const row = document.querySelector<HTMLElement>(`[data-testid="${last}"]`)!;
+    expect(row.getBoundingClientRect().bottom).toBeLessThanOrEqual(scroller().getBoundingClientRect().bottom + 1);
+  });
+
+  it('an animation to a place above the end stops there when the newest row grows', async () => {
+    const { driver, controller } = await mount({ initial: ids(0, 300), initialAnchorId: 'm200' });
+    await frames(3);
+    const position = controller.position!;
+    const target = position.maxScrollExtent - 100;
+    position.jumpTo(target - 200);
+    await frames(3);
+    const arrived = position.animateTo(target, { durationMs: 250, easing: (t) => t });
+    await frames(4);
+    driver.setHeight('m299', heightOf('m299') + 44);
+    await arrived;
+    expect(position.pixels).toBeCloseTo(target, 0);
+  });
   it('reports a row visible once its bottom is more than 8 px below the top and at most 1 px below the bottom', async () => {
     const seen: string[][] = [];
     const { controller } = await mount({

@@ -685,9 +685,16 @@ export class _ChatReadingViewportState
     this.widget.scrollController.notifyScrolled(this);
   }
 
+  /**
+   * An animation to the newest end keeps heading for it: a row that grows or arrives while it
+   * runs (the reader counts as scrolling, so no correction follows the end) moves its target.
+   */
   animateTo(pixels: number, options: { durationMs: number; easing: (t: number) => number }): Promise<void> {
     this._motion.cancelAnimation();
-    if (!this.mounted || this._laidOutGeometry() === null) return Promise.resolve();
-    return this._motion.animate(this._pixels, pixels, options, (to) => this._scrollTo(to));
+    const geometry = this._laidOutGeometry();
+    if (!this.mounted || geometry === null) return Promise.resolve();
+    const toNewestEnd = !this.widget.hasNewer && Math.abs(pixels - geometry.maxScrollExtent) < 0.5;
+    const target = toNewestEnd ? () => this._geometry?.maxScrollExtent ?? pixels : () => pixels;
+    return this._motion.animate(this._pixels, target, options, (to) => this._scrollTo(to));
   }
 }

@@ -65,17 +65,18 @@ export class _ReadingScrollMotion {
 
   /**
    * Moves from `from` to `to` over the duration, one `scrollTo` per frame; resolves when it has
-   * arrived or was cancelled (by another animation, a jump or the reader's scroll).
+   * arrived or was cancelled (by another animation, a jump or the reader's scroll). `to` is read
+   * again each frame, so a target that moves is still reached.
    */
   animate(
     from: number,
-    to: number,
+    to: () => number,
     options: { durationMs: number; easing: (t: number) => number },
     scrollTo: (pixels: number) => void,
   ): Promise<void> {
     const duration = Math.max(0, options.durationMs);
     if (duration === 0 || typeof requestAnimationFrame !== 'function') {
-      scrollTo(to);
+      scrollTo(to());
       return Promise.resolve();
     }
     return new Promise((resolve) => {
@@ -91,7 +92,8 @@ export class _ReadingScrollMotion {
       const step = (now: number) => {
         startAt ??= now;
         const t = Math.min(1, (now - startAt) / duration);
-        scrollTo(from + (to - from) * options.easing(t));
+        const end = to();
+        scrollTo(from + (end - from) * options.easing(t));
         if (t >= 1 || this._animation !== animation) {
           animation.cancel();
           return;
