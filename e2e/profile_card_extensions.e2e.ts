@@ -137,6 +137,8 @@ for (const look of LOOKS) {
     await editor.getByRole('button', { name: t.publish, exact: true }).click();
     await expect(page.getByRole('banner')).toContainText(t.published);
     await expect(editor.getByRole('button', { name: t.unpublish })).toBeVisible();
+    // The card reloads after publishing: the controls come back once it has (their colours fade in).
+    await expect(editor.getByRole('button', { name: t.saveDraft })).toBeEnabled();
     await shot(page, info.outputPath(`${look.name}-published.png`));
     await axeClean(page, '.nuv-adaptive-scaffold');
 
