@@ -438,7 +438,6 @@ describe('ChatReadingViewport in Chromium', () => {
     window.dispatchEvent(new PointerEvent('pointerup', { pointerType: 'touch', pointerId: 3 }));
   });
 
-
   it.each([
     ['the newest row grows', (driver: Driver) => driver.setHeight('m299', heightOf('m299') + 44)],
     ['a row arrives', (driver: Driver) => driver.setIds(ids(0, 301))],
@@ -458,7 +457,9 @@ describe('ChatReadingViewport in Chromium', () => {
     expect(position.maxScrollExtent - position.pixels).toBeLessThan(5);
     const last = driver.read().ids.at(-1)!;
     const row = document.querySelector<HTMLElement>(`[data-testid="${last}"]`)!;
-    expect(row.getBoundingClientRect().bottom).toBeLessThanOrEqual(scroller().getBoundingClientRect().bottom + 1);
+    expect(row.getBoundingClientRect().bottom).toBeLessThanOrEqual(
+      scroller().getBoundingClientRect().bottom + 1,
+    );
   });
 
   it('an animation to a place above the end stops there when the newest row grows', async () => {
