@@ -462,6 +462,43 @@ describe('ChatReadingViewport in Chromium', () => {
     );
   });
 
+  it.each([
+    ['opened at the newest end', undefined],
+    ['opened at a row above it', 'm200'],
+  ])(
+    '%s: a build right after following a grown newest row stays at the newest end',
+    async (_name, anchorId) => {
+      const { driver, controller } = await mount({ initial: ids(0, 300), initialAnchorId: anchorId });
+      await frames(3);
+      const position = controller.position!;
+      // Rows measured on the way change the end: jump again until it is reached.
+      for (let i = 0; i < 5 && position.maxScrollExtent - position.pixels >= 1; i += 1) {
+        position.jumpTo(position.maxScrollExtent);
+        await frames(3);
+      }
+      expect(position.maxScrollExtent - position.pixels).toBeLessThan(1);
+      // The page draws again for the same change, in the frame the viewport followed the growth.
+      let reports = 0;
+      const redraw = new ResizeObserver(() => {
+        reports += 1;
+        if (reports === 2) driver.setIds([...driver.read().ids]);
+      });
+      redraw.observe(document.querySelector('[data-testid="m299"]')!);
+      await frames(2);
+      driver.setHeight('m299', heightOf('m299') + 44);
+      await frames(4);
+      redraw.disconnect();
+      expect(reports).toBe(2);
+      expect(position.maxScrollExtent - position.pixels).toBeLessThan(1);
+      const bottom = document
+        .querySelector<HTMLElement>('[data-testid="m299"]')!
+        .getBoundingClientRect().bottom;
+      const box = scroller().getBoundingClientRect();
+      expect(bottom).toBeLessThanOrEqual(box.bottom);
+      expect(bottom).toBeGreaterThan(box.bottom - 10);
+    },
+  );
+
   it('an animation to a place above the end stops there when the newest row grows', async () => {
     const { driver, controller } = await mount({ initial: ids(0, 300), initialAnchorId: 'm200' });
     await frames(3);

@@ -448,6 +448,9 @@ export class _ChatReadingViewportState
     if (wasAtNewestEnd && measuring.laidOutRowResized) {
       this._pixels = this._applyPixels(geometry, geometry.maxScrollExtent);
       anchor.drop();
+      // The rows moved under the reader: a correction started later this frame (a build for the
+      // same change) must keep them where they are now, not bring back the place before.
+      this._retakeReference();
       this._ensureRowsCover();
       this._scheduleVisible();
       this._scheduleJumpVisibility();
@@ -548,11 +551,8 @@ export class _ChatReadingViewportState
     // Without a layout box there are no places to report yet.
     if (this._firstLayoutPending) return;
     this._measurements.readScale(scroller);
-    const box = scroller.getBoundingClientRect();
-    const report = readPosition(this._laidOutRows(box.top), 0, box.height / this._measurements.scale);
+    const report = this._retakeReference();
     if (report === null) return;
-    this._anchor._referenceId = report.referenceId;
-    this._anchor._referenceOffset = report.referenceOffset;
     // A report that says what the last one said is dropped: at rest every rebuild ends in a
     // report, and a receiver that debounces its writes would otherwise never write.
     const last = this._reportedPosition;
@@ -561,6 +561,18 @@ export class _ChatReadingViewportState
       this.widget.onPosition(report.referenceId, report.rowOffset);
     }
     if (visibility && report.visibleIds.length > 0) this.widget.onVisibleMessages([...report.visibleIds]);
+  }
+
+  /** Takes the reference row (the topmost visible) and its offset from the list as it stands. */
+  private _retakeReference(): ReturnType<typeof readPosition> {
+    const scroller = this._scroller;
+    if (scroller === null) return null;
+    const box = scroller.getBoundingClientRect();
+    const report = readPosition(this._laidOutRows(box.top), 0, box.height / this._measurements.scale);
+    if (report === null) return null;
+    this._anchor._referenceId = report.referenceId;
+    this._anchor._referenceOffset = report.referenceOffset;
+    return report;
   }
 
   /** Mounted rows top to bottom, in unscaled pixels from the viewport top. */
