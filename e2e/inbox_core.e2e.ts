@@ -31,6 +31,29 @@ async function signInWithPassword(page: Page, username: string) {
   await putOffPrompts(page);
 }
 
+/** The chat-list rows the device keeps (the whole list and its first screen), one text per key. */
+function storedChatLists(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('nuv.preferences');
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db
+            .transaction('values', 'readonly')
+            .objectStore('values')
+            .getAll(IDBKeyRange.bound('nuv.peer.metadata.', 'nuv.peer.metadata.\uffff'));
+          all.onerror = () => reject(new Error(String(all.error)));
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result.map((value) => JSON.stringify(value)));
+          };
+        };
+      }),
+  );
+}
+
 const chatList = (page: Page) => page.getByRole('region', { name: ru('inbox_title') }).first();
 
 for (const size of [
@@ -73,6 +96,14 @@ for (const size of [
       await sendTo(request, borisToken, await chatIdOf(request, borisToken), `Still there, Anna ${stamp}?`);
       await expect(page.getByText(`Still there, Anna ${stamp}?`).first()).toBeVisible();
       await reread;
+      // The device keeps the re-read list once its write has gone through; a reload before that
+      // would only show the list as it was.
+      await expect
+        .poll(async () => {
+          const lists = await storedChatLists(page);
+          return lists.length > 0 && lists.every((list) => list.includes(`Still there, Anna ${stamp}?`));
+        })
+        .toBe(true);
 
       // With the server's API and realtime out of reach (the app shell still loads: no offline
       // shell cache exists yet), a reload shows the same list from the device.
