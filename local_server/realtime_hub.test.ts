@@ -143,6 +143,27 @@ describe('subscriptions, events and typing', () => {
     expect(await b.settle((f) => f.type === 'event')).toEqual([]);
   });
 
+  it("keeps a socket's frames in order when an event comes while a typing signal is on its way out", async () => {
+    const carol = await t.seedUser('carol');
+    t.server.context.members.add('chat-1', carol.id);
+    const sockets = { [bob.id]: await connect(bob.token, ['chat-1']) };
+    sockets[carol.id] = await connect((await t.signIn('carol')).access_token, ['chat-1']);
+    const a = await connect(alice.token, ['chat-1']);
+    const hub = t.server.context.realtime;
+    // The event is published in the middle of the fan-out: the first member's signal is queued.
+    const viewers: string[] = [];
+    hub.setActivityAudience((_actor, viewer) => {
+      viewers.push(viewer);
+      if (viewers.length === 2) hub.publish([viewers[0]], message('after the signal'));
+      return true;
+    });
+    a.send('typing', { peer_id: 'chat-1', is_typing: true });
+    await expect.poll(() => viewers.length).toBe(2);
+    const first = sockets[viewers[0]];
+    const events = [await first.next((f) => f.type === 'event'), await first.next((f) => f.type === 'event')];
+    expect(events.map((f) => f.event_name)).toEqual(['TypingUpdated', 'MessageCreated']);
+  });
+
   it('closes the connections of a session that logs out', async () => {
     const a = await connect(alice.token);
     const b = await connect(bob.token);

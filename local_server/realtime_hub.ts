@@ -101,6 +101,8 @@ const SUSTAINED_REFUSALS = 50;
 /** Subscribes beyond the account's chat count that sign-in still lets through (new chats). */
 const SUBSCRIBE_MARGIN = 16;
 const FLOOD_COOL_OFF_MS = 30_000;
+/** Queued frames sent in one turn of the event loop. */
+const DELIVERY_SLICE = 24;
 
 /**
  * The type a client frame names, read from its first bytes without decoding it, so that a frame
@@ -143,6 +145,15 @@ export class RealtimeHub {
   private readonly byUser = new Map<string, Set<Connection>>();
   /** Frames written to the log but not yet sent: they go out only once their transaction commits. */
   private outbox: { userId: string; frame: string }[] = [];
+  /**
+   * Frames on their way out, oldest first, sent a slice per turn of the event loop: a typing
+   * signal goes to every socket of every member, and one chat's fan-out must not hold up the
+   * requests of others. While any wait, every other delivery queues behind them, so each socket
+   * still gets its frames in the order they were sent.
+   */
+  private queued: { connection: Connection; frame: string | Buffer }[] = [];
+  private queuedNext = 0;
+  private draining: ReturnType<typeof setImmediate> | null = null;
   /** Ids of typing events sent lately: they are never logged, so their acks need no lookup. */
   private readonly recentTypingIds = new Set<string>();
   /** Typing budgets per account: an account's sockets share one, as they share one person. */
@@ -307,6 +318,10 @@ export class RealtimeHub {
 
   closeAll(): void {
     this.outbox = [];
+    if (this.draining !== null) clearImmediate(this.draining);
+    this.draining = null;
+    this.queued = [];
+    this.queuedNext = 0;
     for (const connection of [...this.connections]) {
       connection.socket.close(1001, 'server shutting down');
       this.drop(connection);
@@ -321,7 +336,10 @@ export class RealtimeHub {
       if (open === undefined) continue;
       // Encoded once for all of the user's sockets, not once per send.
       const bytes = open.size > 1 ? Buffer.from(frame, 'utf8') : frame;
-      for (const connection of [...open]) this.deliver(connection, bytes);
+      for (const connection of [...open]) {
+        if (this.queuedNext === this.queued.length) this.deliver(connection, bytes);
+        else this.queued.push({ connection, frame: bytes });
+      }
     }
   }
 
@@ -634,9 +652,29 @@ export class RealtimeHub {
       // Someone the sender's privacy rule leaves out gets no frame at all, not even the stop.
       if (!this.activityAudience(userId, memberId)) continue;
       for (const other of this.byUser.get(memberId) ?? []) {
-        if (other.subscribed.has(peerId)) this.deliver(other, frame);
+        if (other.subscribed.has(peerId)) this.queued.push({ connection: other, frame });
       }
     }
+    this.drainSoon();
+  }
+
+  private drainSoon(): void {
+    if (this.draining === null && this.queuedNext < this.queued.length)
+      this.draining = setImmediate(() => this.drain());
+  }
+
+  /** Sends the next slice of queued frames; the rest wait for the next turn. */
+  private drain(): void {
+    this.draining = null;
+    const end = Math.min(this.queued.length, this.queuedNext + DELIVERY_SLICE);
+    while (this.queuedNext < end) {
+      const { connection, frame } = this.queued[this.queuedNext];
+      this.queuedNext += 1;
+      if (this.connections.has(connection)) this.deliver(connection, frame);
+    }
+    if (this.queuedNext < this.queued.length) return this.drainSoon();
+    this.queued = [];
+    this.queuedNext = 0;
   }
 
   /**
