@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page, test } from '@playwright/test';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
 import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
+import { storedPreferences } from './support/stored_text';
 import { anyOf, en, ru } from './support/texts';
 
 // The inbox as a new user meets it: a chat someone else started is in the list; the list comes
@@ -32,26 +33,8 @@ async function signInWithPassword(page: Page, username: string) {
 }
 
 /** The chat-list rows the device keeps (the whole list and its first screen), one text per key. */
-function storedChatLists(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('nuv.preferences');
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const db = open.result;
-          const all = db
-            .transaction('values', 'readonly')
-            .objectStore('values')
-            .getAll(IDBKeyRange.bound('nuv.peer.metadata.', 'nuv.peer.metadata.\uffff'));
-          all.onerror = () => reject(new Error(String(all.error)));
-          all.onsuccess = () => {
-            db.close();
-            resolve(all.result.map((value) => JSON.stringify(value)));
-          };
-        };
-      }),
-  );
+async function storedChatLists(page: Page): Promise<string[]> {
+  return (await storedPreferences(page, 'nuv.peer.metadata.')).map((value) => JSON.stringify(value));
 }
 
 const chatList = (page: Page) => page.getByRole('region', { name: ru('inbox_title') }).first();

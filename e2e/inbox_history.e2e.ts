@@ -1,32 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, openChat } from './support/inbox_session';
+import { storedPreferences } from './support/stored_text';
 import { ru, textPattern } from './support/texts';
 
 // A long chat read as a new user reads it: first unread, older pages, the saved place across a
 // reload, the cached rows offline, a new message once, and the jump to the newest messages.
 
 /** The reading places the app keeps on the device, as stored, in one text. */
-function savedReadingPlaces(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('nuv.preferences');
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const db = open.result;
-          const all = db
-            .transaction('values', 'readonly')
-            .objectStore('values')
-            .getAll(IDBKeyRange.bound('chat.reading.v1.', 'chat.reading.v1.\uffff'));
-          all.onerror = () => reject(new Error(String(all.error)));
-          all.onsuccess = () => {
-            db.close();
-            resolve(JSON.stringify(all.result));
-          };
-        };
-      }),
-  );
+async function savedReadingPlaces(page: Page): Promise<string> {
+  return JSON.stringify(await storedPreferences(page, 'chat.reading.v1.'));
 }
 
 const TOTAL = 10_000;

@@ -53,3 +53,27 @@ export function originStoredText(page: Page): Promise<string> {
     return parts.join('\n');
   });
 }
+
+/** The values the app keeps in its preferences store under keys that start with `prefix`, as stored. */
+export function storedPreferences(page: Page, prefix: string): Promise<unknown[]> {
+  return page.evaluate(
+    (from) =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const open = indexedDB.open('nuv.preferences');
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db
+            .transaction('values', 'readonly')
+            .objectStore('values')
+            .getAll(IDBKeyRange.bound(from, `${from}\uffff`));
+          all.onerror = () => reject(new Error(String(all.error)));
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result);
+          };
+        };
+      }),
+    prefix,
+  );
+}
