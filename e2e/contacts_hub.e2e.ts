@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { apiToken } from './support/inbox_session';
-import { seedUser } from './support/local_server';
+import { randomDigits, seedUser } from './support/local_server';
 import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 import { byLocale } from './support/texts';
 
@@ -61,7 +61,7 @@ for (const look of LOOKS) {
     test.setTimeout(150_000);
     const t = look.t;
     const tag = `${look.name.replace(/-/g, '')}${Date.now().toString(36)}`.slice(-12);
-    const digits = String(Date.now()).slice(-7);
+    const digits = randomDigits(7);
     const ann = await seedUser(request, { username: `ha_${tag}`, display_name: `Ann ${tag}` });
     const bea = await seedUser(request, {
       username: `hb_${tag}`,

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { seedUser } from './support/local_server';
+import { randomDigits, seedUser } from './support/local_server';
 import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 import { byLocale, en, exactlyOneOf, ru } from './support/texts';
 
@@ -58,7 +58,7 @@ for (const look of LOOKS) {
     test.setTimeout(150_000);
     const t = look.t;
     const tag = `${look.name.replace(/-/g, '')}${Date.now().toString(36)}`.slice(-12);
-    const digits = String(Date.now()).slice(-7);
+    const digits = randomDigits(7);
     const ann = await seedUser(request, {
       username: `fa_${tag}`,
       display_name: `Ann ${tag}`,
@@ -191,7 +191,7 @@ for (const look of LOOKS) {
     const ned = await seedUser(request, {
       username: `fn_${tag}`,
       display_name: `Ned ${tag}`,
-      phone: `+7903${String(Date.now()).slice(-7)}`,
+      phone: `+7903${randomDigits(7)}`,
     });
     const context = await newLookContext(browser, look);
     const page = await context.newPage();

@@ -10,7 +10,7 @@ import {
   type TextKey,
 } from '../src/app_localization/text_table';
 import { plemoraThemeRegistry } from '../src/nuv_app/product_themes/plemora_theme_registry';
-import { readOneTimeCode, seedUser, TEST_PASSWORD } from './support/local_server';
+import { randomDigits, readOneTimeCode, seedUser, TEST_PASSWORD } from './support/local_server';
 
 const LANGUAGES: readonly { language: NuvLanguage; locale: string }[] = [
   { language: 'en', locale: 'en-US' },
@@ -141,7 +141,7 @@ for (const { language, locale } of LANGUAGES) {
       await expect(terms).toBeHidden();
 
       // The code step of a phone login, with the server's digit count.
-      const digits = String(Date.now()).slice(-7);
+      const digits = randomDigits(7);
       await loginField(page, language).fill(
         `+90 55${LANGUAGES.findIndex((l) => l.language === language)} ${digits}`,
       );
@@ -385,7 +385,7 @@ test.describe('a code from the server', () => {
 
   test('a phone sign-in by keyboard completes with the code the server sent', async ({ page, request }) => {
     await page.goto('/auth');
-    const phone = `+9055${String(Date.now()).slice(-8)}`;
+    const phone = `+9055${randomDigits(8)}`;
     await loginField(page, 'en').fill(phone);
     await acceptAgreements(page, 'en');
     await loginField(page, 'en').press('Enter');

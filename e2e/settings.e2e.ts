@@ -1,6 +1,6 @@
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import { apiToken, startDirectChat } from './support/inbox_session';
-import { readOneTimeCode, seedUser, TEST_PASSWORD } from './support/local_server';
+import { randomDigits, readOneTimeCode, seedUser, TEST_PASSWORD } from './support/local_server';
 import { axeClean, type Look, looksOf, newLookContext, type SignInTexts, signInLook } from './support/looks';
 import { en, exactlyOneOf, ru, tr } from './support/texts';
 
@@ -206,7 +206,7 @@ for (const look of looksOf(['phone-light-ru', 'desktop-dark-en'], TEXTS)) {
   }) => {
     test.setTimeout(120_000);
     const s = stamp();
-    const phone = `+79${String(Date.now()).slice(-7)}${Math.floor(Math.random() * 10)}${look.phone ? 1 : 2}`;
+    const phone = `+79${randomDigits(7)}${Math.floor(Math.random() * 10)}${look.phone ? 1 : 2}`;
     const second = await seedUser(request, { username: `sb_${s}`, display_name: `Boris ${s}` });
     const t = look.t;
     // The first account is a new one, made by signing in with a phone number.

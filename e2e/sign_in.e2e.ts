@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { readOneTimeCode, seedUser, TEST_PASSWORD } from './support/local_server';
+import { randomDigits, readOneTimeCode, seedUser, TEST_PASSWORD } from './support/local_server';
 import { containing, en, ru } from './support/texts';
 
 const SIZES = [
@@ -67,7 +67,7 @@ for (const size of SIZES) {
       // not offered for e-mail, so the first account signs in by its phone number.
       await expect(page.getByRole('heading', { name: ru('auth_title_confirm') })).toBeVisible();
       await page.getByRole('button', { name: ru('auth_action_back_to_start') }).click();
-      const phoneDigits = `9${size.name === 'phone' ? 1 : 2}${String(Date.now()).slice(-8)}`;
+      const phoneDigits = `9${size.name === 'phone' ? 1 : 2}${randomDigits(8)}`;
       const login = page.getByLabel(ru('auth_login_hint')).first();
       await expect(login).toHaveValue(email);
       await login.fill(`8 ${phoneDigits}`);

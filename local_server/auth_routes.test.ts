@@ -154,6 +154,14 @@ describe('sign-in by one-time code', () => {
     }
   });
 
+  it('gives two seeds of one phone at once one user and a conflict', async () => {
+    const seed = (username: string) =>
+      t.call('POST', '/v1/_test/users', { username, password: PASSWORD, phone: '+79990000077' });
+    const answers = await Promise.all([seed('twin_a'), seed('twin_b')]);
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 409]);
+    expect(answers.find((a) => a.status === 409)?.body.error.code).toBe('USER_CONFLICT');
+  });
+
   it('uses a code once', async () => {
     const start = await t.call('POST', '/v1/auth/start', appStart('+79990000003', 'phone', 'otp'));
     const body = { challenge_id: start.body.challenge_id, secret: start.body.otp_debug_code };

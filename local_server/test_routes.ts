@@ -26,6 +26,9 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
       phone: phone ? normalizeLogin('phone', phone) : null,
       phoneVerified: Boolean(phone),
     };
+    // Hashed before the checks: a check and the insert after it run in one turn, so two seeds of
+    // one login at once give one user and a conflict, not a failed insert.
+    const passwordHash = await hashPassword(password);
     for (const [type, value] of [
       ['username', fields.username],
       ['email', fields.email],
@@ -34,7 +37,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (value && ctx.users.byLogin(type, value))
         throw new ApiError(409, 'USER_CONFLICT', `${type} is taken`);
     }
-    const user = ctx.users.create({ ...fields, passwordHash: await hashPassword(password) });
+    const user = ctx.users.create({ ...fields, passwordHash });
     reply.code(201);
     return { user: authUserJson(user) };
   });

@@ -4,6 +4,16 @@ import { expect, type APIRequestContext } from '@playwright/test';
 
 export const TEST_PASSWORD = 'correct horse battery';
 
+/**
+ * `count` random digits for a seeded phone number. Journeys run side by side, so digits taken
+ * from the clock can meet in one millisecond and seed one number twice.
+ */
+export function randomDigits(count: number): string {
+  let digits = '';
+  while (digits.length < count) digits += String(Math.floor(Math.random() * 10));
+  return digits;
+}
+
 export interface SeededUser {
   id: string;
   username: string;
