@@ -1,6 +1,13 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { seedUser, TEST_PASSWORD } from './support/local_server';
-import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { randomDigits, seedUser, TEST_PASSWORD } from './support/local_server';
+import {
+  animationsSettled,
+  axeClean,
+  looksOf,
+  newLookContext,
+  pressUntilShown,
+  signInLook,
+} from './support/looks';
 import { byLocale } from './support/texts';
 
 // The own profile card and extension fields as a new user meets them. A opens the card from
@@ -73,7 +80,7 @@ for (const look of LOOKS) {
     test.setTimeout(120_000);
     const t = look.t;
     const tag = `${look.name.replace(/-/g, '')}${Date.now().toString(36)}`.slice(-12);
-    const digits = String(Date.now()).slice(-7);
+    const digits = randomDigits(7);
     const ann = await seedUser(request, {
       username: `pa_${tag}`,
       display_name: `Ann ${tag}`,
@@ -111,8 +118,9 @@ for (const look of LOOKS) {
       ['Harbour', 'Moored at pier 4.', t.everyone],
       ['Private notes', 'Only for me.', t.onlyMe],
     ] as const) {
-      await editor.getByRole('button', { name: t.addSection }).click();
+      // The card re-reads a moment after each save, and its buttons are off while it does.
       const dialog = page.getByRole('dialog', { name: t.addSection });
+      await pressUntilShown(editor.getByRole('button', { name: t.addSection }), dialog);
       await dialog.getByLabel(t.sectionTitle).fill(title);
       await dialog.getByLabel(t.sectionText, { exact: true }).fill(text);
       await dialog.getByRole('combobox', { name: t.whoSees }).click();
@@ -127,14 +135,15 @@ for (const look of LOOKS) {
     }
     // An unsaved title edit shows in the preview as it is typed.
     await editor.getByLabel(t.title, { exact: true }).fill('Ann sails wooden boats');
-    await page.getByRole('button', { name: t.preview, exact: true }).click();
     const preview = page.getByTestId('profile-card-preview');
+    await pressUntilShown(page.getByRole('button', { name: t.preview, exact: true }), preview);
     await expect(preview).toContainText('Ann sails wooden boats');
     await expect(preview).toContainText('Private notes');
     await shot(page, info.outputPath(`${look.name}-preview.png`));
     await axeClean(page, '.nuv-adaptive-scaffold');
-    await page.getByRole('button', { name: t.edit, exact: true }).click();
-    await editor.getByRole('button', { name: t.publish, exact: true }).click();
+    const publish = editor.getByRole('button', { name: t.publish, exact: true });
+    await pressUntilShown(page.getByRole('button', { name: t.edit, exact: true }), publish);
+    await publish.click();
     await expect(page.getByRole('banner')).toContainText(t.published);
     await expect(editor.getByRole('button', { name: t.unpublish })).toBeVisible();
     // The card reloads after publishing: the controls come back once it has (their colours fade in).
@@ -157,8 +166,10 @@ for (const look of LOOKS) {
     await expect(editor.getByRole('button', { name: t.unpublish })).toHaveCount(0);
     // Back with an edited title asks first; staying keeps the edit.
     await editor.getByLabel(t.title, { exact: true }).fill('Half-typed');
-    await page.getByRole('button', { name: t.back, exact: true }).click();
+    // Back does nothing while the card re-reads (the server's change event comes a moment after
+    // the unpublish), so it is pressed again until it asks, as a user would.
     const leave = page.getByRole('dialog', { name: t.leave });
+    await pressUntilShown(page.getByRole('button', { name: t.back, exact: true }), leave);
     await leave.getByRole('button', { name: t.stay }).click();
     await expect(leave).toHaveCount(0);
     await expect(editor.getByLabel(t.title, { exact: true })).toHaveValue('Half-typed');
@@ -174,7 +185,7 @@ for (const look of LOOKS) {
     test.setTimeout(120_000);
     const t = look.t;
     const tag = `${look.name.replace(/-/g, '')}${Date.now().toString(36)}`.slice(-12);
-    const digits = String(Date.now()).slice(-7);
+    const digits = randomDigits(7);
     const eve = await seedUser(request, {
       username: `pe_${tag}`,
       display_name: `Eve ${tag}`,

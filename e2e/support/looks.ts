@@ -140,17 +140,62 @@ export async function animationsSettled(page: Page): Promise<void> {
 }
 
 /**
- * No axe violation inside `selector` on the settled page (a colour caught mid-fade is no finding);
- * a failure lists each offending node and why.
+ * How many transitions and CSS animations have started on the page since the counter was first
+ * read (the counter starts at that read). A content swap mounts its new child at rest and starts
+ * the fade a frame later, so a page can look settled for a moment before it moves.
+ */
+function motionStarts(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const w = window as unknown as { __nuvMotionStarts?: number };
+        if (w.__nuvMotionStarts === undefined) {
+          w.__nuvMotionStarts = 0;
+          const count = () => {
+            w.__nuvMotionStarts = (w.__nuvMotionStarts ?? 0) + 1;
+          };
+          document.addEventListener('transitionrun', count, true);
+          document.addEventListener('animationstart', count, true);
+        }
+        // A frame later, so a change made just now has had its chance to start moving.
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(w.__nuvMotionStarts ?? 0)));
+      }),
+  );
+}
+
+/** Times a check is taken again when the page moved while it ran. */
+const AXE_MOTION_RETRIES = 4;
+
+/**
+ * No axe violation inside `selector` on the settled page; a failure lists each offending node and
+ * why. A colour caught mid-fade is no finding: when something on the page started moving while the
+ * check ran, the check is taken again once it has settled. Findings on a page that stood still
+ * fail at once.
  */
 export async function axeClean(page: Page, selector: string): Promise<void> {
-  await animationsSettled(page);
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(
-    axe.violations.flatMap((v) =>
+  let findings: string[] = [];
+  for (let attempt = 0; attempt <= AXE_MOTION_RETRIES; attempt++) {
+    const before = await motionStarts(page);
+    await animationsSettled(page);
+    const axe = await new AxeBuilder({ page }).include(selector).analyze();
+    findings = axe.violations.flatMap((v) =>
       v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
-    ),
-  ).toEqual([]);
+    );
+    if (findings.length === 0 || (await motionStarts(page)) === before) break;
+  }
+  expect(findings).toEqual([]);
+}
+
+/**
+ * Presses `button` until `shown` is visible. A page that re-reads what it shows after a change
+ * turns its controls off for that moment, and a press that meets it does nothing; a user presses
+ * again, and so does this.
+ */
+export async function pressUntilShown(button: Locator, shown: Locator): Promise<void> {
+  await expect(async () => {
+    if (!(await shown.isVisible())) await button.click();
+    await expect(shown).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 /**
