@@ -105,13 +105,16 @@ test('desktop: the keyboard walks the list and opens a chat', async ({ browser, 
   const anna = await twoChats(request, stamp);
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
   const page = await context.newPage();
-  await putOffPrompts(page);
   await signIn(page, anna.username);
+  // The notification prompt comes up once after the first sign-in and takes the focus, so a key
+  // pressed while it opens goes to it: it is put off before the walk starts.
+  const later = page.getByRole('button', { name: ru('prompt_notifications_later') });
+  await later.click();
+  await expect(later).toHaveCount(0);
 
   const zone = page.getByRole('group', { name: ru('inbox_collection_people') });
   await expect(zone.getByRole('button', { name: new RegExp(`^Clara ${stamp}`) })).toBeVisible();
-  // The list's own order (saved messages first, then by activity), as drawn. The prompt may come
-  // up between two reads and hide the page from them: the check runs again once it is put off.
+  // The list's own order (saved messages first, then by activity), as drawn.
   let names: string[] = [];
   await expect(async () => {
     await expect(zone.getByRole('button', { name: new RegExp(`^Boris ${stamp}`) })).toBeVisible();
