@@ -1,7 +1,7 @@
-import { expect, type Locator, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
-import { axeClean, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
+import { axeClean, newLookContext, pressUntilShown, SIGN_IN_TEXTS, signInLook } from './support/looks';
 import { touchSwipe } from './support/touch';
 import { en, ru } from './support/texts';
 
@@ -30,17 +30,6 @@ const TEXTS = {
     pause: en('media_viewer_pause'),
   },
 } as const;
-
-/**
- * Taps a bubble until its viewer is up: the timeline may still redraw the row under the first
- * press (its pictures arriving), which then never becomes a click.
- */
-async function openOnce(target: Locator, viewer: Locator, touch = false) {
-  await expect(async () => {
-    if ((await viewer.count()) === 0) await (touch ? target.tap() : target.click());
-    await expect(viewer).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 20_000 });
-}
 
 for (const look of looks) {
   test(`${look.name}: the album pages by the arrow keys, the video plays full screen`, async ({
@@ -82,7 +71,7 @@ for (const look of looks) {
     await expect(tiles).toHaveCount(3);
     const gallery = page.getByTestId('media-viewer-gallery-viewer');
     const counter = gallery.getByTestId('media-viewer-gallery-counter');
-    await openOnce(tiles.nth(1), gallery);
+    await pressUntilShown(tiles.nth(1), gallery);
     await expect(counter).toHaveText('2/3');
     await page.keyboard.press('ArrowRight');
     await expect(counter).toHaveText('3/3');
@@ -112,7 +101,7 @@ for (const look of looks) {
 
     // The video plays in its viewer, full screen where the browser lets it.
     const player = page.getByTestId('media-viewer-video-viewer');
-    await openOnce(page.getByTestId('video-bubble').getByTestId('video-open'), player);
+    await pressUntilShown(page.getByTestId('video-bubble').getByTestId('video-open'), player);
     const video = player.getByTestId('media-viewer-video-element');
     await expect(video).toHaveAttribute('data-state', 'playing', { timeout: 20_000 });
     await expect(player.getByRole('button', { name: texts.pause })).toBeVisible();
@@ -151,7 +140,7 @@ for (const look of looks) {
     if (look.viewport.width < 600) {
       // System back closes the viewer, and only the viewer: the chat stays open.
       const url = page.url();
-      await openOnce(tiles.nth(0), gallery, true);
+      await pressUntilShown(tiles.nth(0), gallery, true);
       await expect(counter).toHaveText('1/3');
       // A finger swiped to the left turns to the next photo.
       await touchSwipe(page, { x: 300, y: 420 }, -200);

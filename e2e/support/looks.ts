@@ -187,15 +187,15 @@ export async function axeClean(page: Page, selector: string): Promise<void> {
 }
 
 /**
- * Presses `button` until `shown` is visible. A page that re-reads what it shows after a change
- * turns its controls off for that moment, and a press that meets it does nothing; a user presses
- * again, and so does this.
+ * Presses `button` (a tap with `tap`) until `shown` is visible. A press can come to nothing: a
+ * page that re-reads what it shows turns its controls off for that moment, and a row redrawn under
+ * the press never gets the click. A user presses again, and so does this.
  */
-export async function pressUntilShown(button: Locator, shown: Locator): Promise<void> {
+export async function pressUntilShown(button: Locator, shown: Locator, tap = false): Promise<void> {
   await expect(async () => {
-    if (!(await shown.isVisible())) await button.click();
-    await expect(shown).toBeVisible({ timeout: 1_000 });
-  }).toPass({ timeout: 15_000 });
+    if (!(await shown.isVisible())) await (tap ? button.tap() : button.click());
+    await expect(shown).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
 }
 
 /**
